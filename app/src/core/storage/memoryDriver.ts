@@ -1,0 +1,20 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlDriver, SqlStatement } from './driver';
+import { SqliteConnection } from './sqliteConnection';
+
+/**
+ * The phone's own SQLite build, in memory: what the Node tests and benchmarks run on.
+ * `setUp` may run raw SQL on the connection before anyone else sees it (old schemas in tests).
+ */
+export async function openMemoryDriver(
+  setUp?: (connection: SqliteConnection) => void,
+): Promise<SqlDriver> {
+  const sqlite3 = await sqlite3InitModule();
+  const connection = new SqliteConnection(new sqlite3.oo1.DB(':memory:'));
+  setUp?.(connection);
+  return {
+    execute: async (statement: SqlStatement) => connection.execute(statement),
+    transaction: async (statements: readonly SqlStatement[]) => connection.transaction(statements),
+    close: async () => connection.close(),
+  };
+}
