@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+import type { SecureStore } from '../platform/secureStore';
+import { TokenStorage } from './tokenStorage';
+
+/** Records the order of calls and lets each write or delete be finished by the test. */
+class HeldSecureStore implements SecureStore {
+  readonly started: string[] = [];
+  private readonly _pending: { key: string; settle: (error?: Error) => void }[] = [];
+  private readonly _inner = new MemorySecureStore();
+
+  read(key: string): Promise<string | undefined> {
+    return this._inner.read(key);
+  }
+  write(key: string, value: string): Promise<void> {
+    return this._hold(`write ${key}`, key, () => this._inner.write(key, value));
+  }
+  delete(key: string): Promise<void> {
+    return this._hold(`delete ${key}`, key, () => this._inner.delete(key));
+  }
+  finish(key: string, error?: Error): void {
+    const index = this._pending.findIndex((pending) => pending.key === key);
+    const [pending] = this._pending.splice(index, 1);
+    pending?.settle(error);
+  }
+  private _hold(label: string, key: string, apply: () => Promise<void>): Promise<void> {
+    this.started.push(label);
+    return new Promise((resolve, reject) => {
+      this._pending.push({
+        key,
+        settle: (error) => (error ? reject(error) : void apply().then(resolve, reject)),
+      });
+    });
+  }
+}
+
+async function isSettled(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  void promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return settled;
+}
+
+describe('TokenStorage', () => {
+  it('reads back what it saved, and nothing after clear', async () => {
+    const tokens = new TokenStorage(new MemorySecureStore());
+    await tokens.save('access-1', 'refresh-1');
+    await tokens.saveUserJson('{"id":"u1"}');
+    expect([
+      await tokens.accessToken(),
+      await tokens.refreshToken(),
+      await tokens.cachedUserJson(),
+    ]).toEqual(['access-1', 'refresh-1', '{"id":"u1"}']);
+
+    await tokens.clear();
+    expect([
+      await tokens.accessToken(),
+      await tokens.refreshToken(),
+      await tokens.cachedUserJson(),
+    ]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('does not create tokens when only the user is saved', async () => {
+    const tokens = new TokenStorage(new MemorySecureStore());
+    await tokens.saveUserJson('{}');
+    expect(await tokens.accessToken()).toBeUndefined();
+    expect(await tokens.refreshToken()).toBeUndefined();
+  });
+
+  it('reads the store on every call instead of remembering values', async () => {
+    const store = new MemorySecureStore();
+    const tokens = new TokenStorage(store);
+    await tokens.save('access-1', 'refresh-1');
+    await store.write('ov_access_token', 'written-elsewhere');
+    expect(await tokens.accessToken()).toBe('written-elsewhere');
+  });
+
+  it('starts both writes of save at once and completes only when both have', async () => {
+    const store = new HeldSecureStore();
+    const saving = new TokenStorage(store).save('a', 'r');
+    expect(store.started).toEqual(['write ov_access_token', 'write ov_refresh_token']);
+    store.finish('ov_refresh_token');
+    expect(await isSettled(saving)).toBe(false);
+    store.finish('ov_access_token');
+    await saving;
+  });
+
+  it('starts the three deletions of clear at once and fails when one fails', async () => {
+    const store = new HeldSecureStore();
+    const clearing = new TokenStorage(store).clear();
+    expect(store.started).toEqual([
+      'delete ov_access_token',
+      'delete ov_refresh_token',
+      'delete ov_user_json',
+    ]);
+    store.finish('ov_refresh_token', new Error('keystore locked'));
+    store.finish('ov_access_token');
+    expect(await isSettled(clearing)).toBe(false);
+    store.finish('ov_user_json');
+    await expect(clearing).rejects.toThrow('keystore locked');
+  });
+});
