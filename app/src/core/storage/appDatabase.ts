@@ -1,0 +1,231 @@
+import {
+  DeleteQueryNode,
+  InsertQueryNode,
+  Kysely,
+  SelectQueryNode,
+  TableNode,
+  UpdateQueryNode,
+  AliasNode,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type OperationNode,
+} from 'kysely';
+import type { ColumnDef, SqlTable } from './columns';
+import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './driver';
+import { AppDialect } from './kyselyDialect';
+import { Migration } from './migration';
+import type { ChangeSet } from './records';
+import { TableDescription } from './tableDescription';
+import {
+  LocalEducationSurvey,
+  LocalMaternalSurvey,
+  LocalReport,
+  localEducationSurveysColumns,
+  localMaternalSurveysColumns,
+  localReportsColumns,
+  type TableName,
+  type Tables,
+} from './tables';
+import { TableChanges, watchQuery, type WatchQuery } from './watchQuery';
+
+/** Equalities on SQL columns, joined with AND; a null value tests IS NULL. */
+export type ColumnFilter<Cs extends readonly ColumnDef[]> = {
+  readonly [K in keyof SqlTable<Cs>]?: string | number | null;
+};
+
+// The generic write helpers below address tables by a runtime name.
+type UntypedTables = Record<string, Record<string, SqlValue>>;
+
+const tableNames: readonly TableName[] = [
+  'local_reports',
+  'local_education_surveys',
+  'local_maternal_surveys',
+];
+
+/**
+ * The app's one database: opens the connection at the first statement, creates or upgrades the
+ * schema, runs statements built with Kysely and re-delivers watch queries after each write.
+ */
+export class AppDatabase {
+  readonly schemaVersion = 3;
+  /** Builds and runs statements; interactive transactions are refused (use `transaction`). */
+  readonly kysely: Kysely<Tables>;
+
+  private _connection: Promise<SqlDriver> | undefined;
+  private _closed = false;
+  private readonly _changes = new TableChanges();
+  private _migration: Migration | undefined;
+  private _localReports: TableDescription<'local_reports', typeof localReportsColumns> | undefined;
+  private _localEducationSurveys:
+    TableDescription<'local_education_surveys', typeof localEducationSurveysColumns> | undefined;
+  private _localMaternalSurveys:
+    TableDescription<'local_maternal_surveys', typeof localMaternalSurveysColumns> | undefined;
+
+  /** Touches nothing: `openConnection` is first called by the first statement. */
+  constructor(private readonly _openConnection: () => Promise<SqlDriver>) {
+    this.kysely = new Kysely<Tables>({ dialect: new AppDialect((query) => this.run(query)) });
+  }
+
+  get migration(): Migration {
+    return (this._migration ??= new Migration(this.schemaVersion, this));
+  }
+
+  get localReports(): TableDescription<'local_reports', typeof localReportsColumns> {
+    return (this._localReports ??= new TableDescription(
+      'local_reports',
+      localReportsColumns,
+      LocalReport,
+    ));
+  }
+
+  get localEducationSurveys(): TableDescription<
+    'local_education_surveys',
+    typeof localEducationSurveysColumns
+  > {
+    return (this._localEducationSurveys ??= new TableDescription(
+      'local_education_surveys',
+      localEducationSurveysColumns,
+      LocalEducationSurvey,
+    ));
+  }
+
+  get localMaternalSurveys(): TableDescription<
+    'local_maternal_surveys',
+    typeof localMaternalSurveysColumns
+  > {
+    return (this._localMaternalSurveys ??= new TableDescription(
+      'local_maternal_surveys',
+      localMaternalSurveysColumns,
+      LocalMaternalSurvey,
+    ));
+  }
+
+  /** Runs one compiled statement and notifies the watchers of the table it wrote. */
+  async run(query: CompiledQuery): Promise<SqlResult> {
+    const driver = await this._driver();
+    const result = await driver.execute(toStatement(query));
+    this._changes.notify(writtenTables(query.query));
+    return result;
+  }
+
+  /** Runs the statements as one transaction, in a single request to the connection. */
+  async transaction(queries: readonly Compilable[]): Promise<SqlResult[]> {
+    const compiled = queries.map((query) => query.compile());
+    const driver = await this._driver();
+    const results = await driver.transaction(compiled.map(toStatement));
+    this._changes.notify(compiled.flatMap((query) => writtenTables(query.query)));
+    return results;
+  }
+
+  watch<T>(tables: readonly TableName[], load: () => Promise<T>): WatchQuery<T> {
+    return watchQuery(this._changes, tables, load);
+  }
+
+  /** INSERT … ON CONFLICT ("id") DO UPDATE SET the given columns, after the integrity check. */
+  insertOnConflictUpdateQuery<Cs extends readonly ColumnDef[]>(
+    table: TableDescription<TableName, Cs>,
+    changeSet: ChangeSet<Cs>,
+  ): Compilable {
+    table.validateIntegrity(changeSet, true);
+    const columns = changeSet.toColumns();
+    const updates = Object.fromEntries(
+      Object.keys(columns).map((name) => [name, sql.ref<SqlValue>(`excluded.${name}`)]),
+    );
+    return this._untyped()
+      .insertInto(table.name as string)
+      .values(columns)
+      .onConflict((conflict) => conflict.columns(table.primaryKey).doUpdateSet(updates));
+  }
+
+  async insertOnConflictUpdate<Cs extends readonly ColumnDef[]>(
+    table: TableDescription<TableName, Cs>,
+    changeSet: ChangeSet<Cs>,
+  ): Promise<void> {
+    await this.run(this.insertOnConflictUpdateQuery(table, changeSet).compile());
+  }
+
+  /** UPDATE of the present columns, after the integrity check; null when there are none. */
+  updateQuery<Cs extends readonly ColumnDef[]>(
+    table: TableDescription<TableName, Cs>,
+    changeSet: ChangeSet<Cs>,
+    filter: ColumnFilter<Cs>,
+  ): Compilable | null {
+    table.validateIntegrity(changeSet, false);
+    const columns = changeSet.toColumns();
+    if (Object.keys(columns).length === 0) return null;
+    let query = this._untyped()
+      .updateTable(table.name as string)
+      .set(columns);
+    for (const [name, value] of Object.entries(filter) as [string, SqlValue][]) {
+      query = value === null ? query.where(name, 'is', null) : query.where(name, '=', value);
+    }
+    return query;
+  }
+
+  /** Runs `updateQuery`; gives the number of rows changed (0 for an empty change set). */
+  async update<Cs extends readonly ColumnDef[]>(
+    table: TableDescription<TableName, Cs>,
+    changeSet: ChangeSet<Cs>,
+    filter: ColumnFilter<Cs>,
+  ): Promise<number> {
+    const query = this.updateQuery(table, changeSet, filter);
+    if (query === null) return 0;
+    return (await this.run(query.compile())).changes;
+  }
+
+  /** Closes the connection if it was ever opened; no statement runs afterwards. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    const opening = this._connection;
+    this._connection = undefined;
+    const driver = await opening?.catch(() => undefined);
+    await driver?.close();
+  }
+
+  private _driver(): Promise<SqlDriver> {
+    if (this._closed) return Promise.reject(new Error('The database is closed.'));
+    // Statements arriving together share one opening; a failed one is forgotten so the
+    // next statement tries again.
+    this._connection ??= this._open().catch((error: unknown) => {
+      this._connection = undefined;
+      throw error;
+    });
+    return this._connection;
+  }
+
+  private async _open(): Promise<SqlDriver> {
+    const driver = await this._openConnection();
+    try {
+      await this.migration.run(driver);
+    } catch (error) {
+      await driver.close().catch(() => {});
+      throw error;
+    }
+    return driver;
+  }
+
+  private _untyped(): Kysely<UntypedTables> {
+    return this.kysely as unknown as Kysely<UntypedTables>;
+  }
+}
+
+function toStatement(query: CompiledQuery): SqlStatement {
+  return { sql: query.sql, parameters: query.parameters as SqlValue[] };
+}
+
+/** The tables a statement may write; unknown statements count as writing them all. */
+function writtenTables(node: OperationNode): readonly string[] {
+  if (SelectQueryNode.is(node)) return [];
+  if (InsertQueryNode.is(node)) return node.into ? tableOf(node.into) : tableNames;
+  if (UpdateQueryNode.is(node)) return node.table ? tableOf(node.table) : tableNames;
+  if (DeleteQueryNode.is(node)) return node.from.froms.flatMap(tableOf);
+  return tableNames;
+}
+
+function tableOf(node: OperationNode): readonly string[] {
+  if (TableNode.is(node)) return [node.table.identifier.name];
+  if (AliasNode.is(node)) return tableOf(node.node);
+  return tableNames;
+}

@@ -1,0 +1,145 @@
+import {
+  printValue,
+  sqlName,
+  toSqlValue,
+  valuesEqual,
+  type ColumnDef,
+  type FieldValue,
+  type RowFields,
+} from './columns';
+import type { SqlValue } from './driver';
+import { Value } from './value';
+
+type FieldOf<Cs extends readonly ColumnDef[]> = Cs[number]['field'];
+type Fields = Record<string, FieldValue<ColumnDef> | null>;
+
+/** What every row record offers besides its fields. */
+export interface RowRecordMethods {
+  /** Same record type and every field equal in field order (date-times by instant). */
+  equals(other: unknown): boolean;
+  toString(): string;
+}
+
+export type RowRecord<Cs extends readonly ColumnDef[]> = RowFields<Cs> & RowRecordMethods;
+
+export interface RowRecordClass<Cs extends readonly ColumnDef[]> {
+  new (fields: RowFields<Cs>): RowRecord<Cs>;
+}
+
+/** Makes the immutable record class of a table from its column list. */
+export function rowRecordClass<const Cs extends readonly ColumnDef[]>(
+  typeName: string,
+  columns: Cs,
+): RowRecordClass<Cs> {
+  class Record implements RowRecordMethods {
+    constructor(fields: RowFields<Cs>) {
+      const values = fields as unknown as Fields;
+      for (const { field, kind } of columns) {
+        const value = values[field] ?? null;
+        // A private copy, so the caller's set cannot change the record.
+        (this as unknown as Fields)[field] =
+          kind === 'stringSet' && value !== null ? new Set(value as ReadonlySet<string>) : value;
+      }
+      Object.freeze(this);
+    }
+
+    equals(other: unknown): boolean {
+      if (!(other instanceof Record)) return false;
+      const a = this as unknown as Fields;
+      const b = other as unknown as Fields;
+      return columns.every(({ field, kind }) =>
+        valuesEqual(kind, a[field] ?? null, b[field] ?? null),
+      );
+    }
+
+    toString(): string {
+      const fields = this as unknown as Fields;
+      const parts = columns.map(
+        ({ field, kind }) => `${field}: ${printValue(kind, fields[field] ?? null)}`,
+      );
+      return `${typeName}(${parts.join(', ')})`;
+    }
+  }
+  Object.defineProperty(Record, 'name', { value: typeName });
+  return Record as unknown as RowRecordClass<Cs>;
+}
+
+/** Values for a change set: a key that is given is present, a key left out is absent. */
+export type ChangeSetValues<Cs extends readonly ColumnDef[]> = Partial<RowFields<Cs>>;
+
+/** The `insert` form: every NOT NULL column other than the generated key is required. */
+export type InsertValues<Cs extends readonly ColumnDef[]> = {
+  readonly [
+    C in Cs[number] as C extends { nullable: true } | { neverInserted: true } ? never : C['field']
+  ]: FieldValue<C>;
+} & {
+  readonly [
+    C in Cs[number] as C extends { neverInserted: true }
+      ? never
+      : C extends { nullable: true }
+        ? C['field']
+        : never
+  ]?: FieldValue<C>;
+};
+
+export type ChangeSet<Cs extends readonly ColumnDef[]> = {
+  readonly [C in Cs[number] as C['field']]: Value<FieldValue<C>>;
+} & {
+  /** The present slots as SQL column name to bound value, in column order. */
+  toColumns(): Record<string, SqlValue>;
+  toString(): string;
+};
+
+export interface ChangeSetClass<Cs extends readonly ColumnDef[]> {
+  new (values?: ChangeSetValues<Cs>): ChangeSet<Cs>;
+  insert(values: InsertValues<Cs>): ChangeSet<Cs>;
+}
+
+/** Makes the change-set class of a table from its column list. */
+export function changeSetClass<const Cs extends readonly ColumnDef[]>(
+  typeName: string,
+  columns: Cs,
+): ChangeSetClass<Cs> {
+  const names = columns.map(({ field }) => sqlName(field));
+
+  class Companion {
+    static insert(values: InsertValues<Cs>): Companion {
+      return new Companion(values as unknown as ChangeSetValues<Cs>);
+    }
+
+    constructor(values: ChangeSetValues<Cs> = {}) {
+      const given = values as Partial<Fields>;
+      const slots = this as unknown as Record<FieldOf<Cs>, Value<unknown>>;
+      for (const { field } of columns) {
+        slots[field as FieldOf<Cs>] =
+          field in given ? Value.of(given[field] ?? null) : Value.absent();
+      }
+      Object.freeze(this);
+    }
+
+    toColumns(): Record<string, SqlValue> {
+      const map: Record<string, SqlValue> = {};
+      columns.forEach(({ field, kind }, i) => {
+        const slot = this._slot(field);
+        if (slot.present) map[names[i] as string] = toSqlValue(kind, slot.value);
+      });
+      return map;
+    }
+
+    toString(): string {
+      const parts = columns.map(({ field, kind }) => {
+        const slot = this._slot(field);
+        return `${field}: ${slot.present ? `Value(${printValue(kind, slot.value)})` : 'Value.absent()'}`;
+      });
+      return `${typeName}(${parts.join(', ')})`;
+    }
+
+    private _slot(field: string): Value<FieldValue<ColumnDef> | null> {
+      return (this as unknown as Record<string, Value<FieldValue<ColumnDef> | null>>)[
+        field
+      ] as Value<FieldValue<ColumnDef> | null>;
+    }
+  }
+  Object.defineProperty(Companion, 'name', { value: typeName });
+  return Companion as unknown as ChangeSetClass<Cs>;
+}

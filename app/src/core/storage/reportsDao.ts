@@ -1,0 +1,180 @@
+import { addMonths, startOfMonth } from 'date-fns';
+import { InfantDeathCause, PlaceOfDeath } from '../../features/reports/codeLists';
+import { nullWhenEmpty, ReportDraft } from '../../features/reports/reportDraft';
+import type { AppDatabase } from './appDatabase';
+import { toSqlValue } from './columns';
+import { pendingStatusTexts, SyncStatus } from './syncStatus';
+import { LocalReportsCompanion, type LocalReport } from './tables';
+import type { WatchQuery } from './watchQuery';
+
+/** The only reader and writer of `local_reports`. */
+export class ReportsDao {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  /** Inserts the draft as a new pending row; a stored `clientId` fails on its UNIQUE constraint. */
+  async saveFromDraft(draft: ReportDraft, owner: string): Promise<void> {
+    const now = this._now();
+    const row = LocalReportsCompanion.insert({
+      clientId: draft.clientId,
+      ownerUserId: owner,
+      syncStatus: SyncStatus.pending,
+      reportingMonth: draft.reportingMonth ?? now,
+      community: draft.community,
+      submittedByName: draft.submittedByName,
+      submittedByPosition: draft.submittedByPosition,
+      dateSubmitted: draft.dateSubmitted,
+      pregnantWomenCount: draft.pregnantWomenCount,
+      deliveriesTotal: draft.deliveriesTotal,
+      deliveriesAtFacility: draft.deliveriesAtFacility,
+      deliveriesAtHome: draft.deliveriesAtHome,
+      maternalDeaths: draft.maternalDeaths,
+      placeOfDeath: new Set([...draft.placeOfDeath].map((place) => place.code)),
+      placeOfDeathOtherNote: nullWhenEmpty(draft.placeOfDeathOtherNote),
+      suspectedMaternalCause: nullWhenEmpty(draft.suspectedMaternalCause),
+      liveBirths: draft.liveBirths,
+      infantDeathsTotal: draft.infantDeathsTotal,
+      infantDeathsWithin24h: draft.infantDeathsWithin24h,
+      infantDeathsWithin1Month: draft.infantDeathsWithin1Month,
+      infantDeathsWithin12Months: draft.infantDeathsWithin12Months,
+      infantDeathCauses: new Set([...draft.infantDeathCauses].map((cause) => cause.code)),
+      infantDeathCausesOtherNote: nullWhenEmpty(draft.infantDeathCausesOtherNote),
+      keyChallenges: draft.keyChallenges,
+      actionsTaken: draft.actionsTaken,
+      additionalComments: draft.additionalComments,
+      clientCreatedAt: draft.clientCreatedAt,
+      clientUpdatedAt: now,
+    });
+    await this._db.insertOnConflictUpdate(this._db.localReports, row);
+  }
+
+  /** Whether the owner has a report, of any status, for this exact community in the local month. */
+  async existsForCommunityMonth(owner: string, community: string, month: Date): Promise<boolean> {
+    const start = startOfMonth(month);
+    const found = await this._db.kysely
+      .selectFrom('local_reports')
+      .select('id')
+      .where('owner_user_id', '=', owner)
+      .where('community', '=', community)
+      .where('reporting_month', '>=', seconds(start))
+      .where('reporting_month', '<', seconds(addMonths(start, 1)))
+      .limit(1)
+      .execute();
+    return found.length > 0;
+  }
+
+  /** Rows still to upload ("syncing" too: a run may have been cut short), oldest first. */
+  async getPending(owner: string): Promise<LocalReport[]> {
+    const rows = await this._db.kysely
+      .selectFrom('local_reports')
+      .selectAll()
+      .where('owner_user_id', '=', owner)
+      .where('sync_status', 'in', pendingStatusTexts)
+      .orderBy('client_created_at', 'asc')
+      .execute();
+    return rows.map((row) => this._db.localReports.map(row));
+  }
+
+  /** Every report of the owner, newest month first, delivered again after each write. */
+  watchAll(owner: string): WatchQuery<LocalReport[]> {
+    return this._db.watch(['local_reports'], async () => {
+      const rows = await this._db.kysely
+        .selectFrom('local_reports')
+        .selectAll()
+        .where('owner_user_id', '=', owner)
+        .orderBy('reporting_month', 'desc')
+        .execute();
+      return rows.map((row) => this._db.localReports.map(row));
+    });
+  }
+
+  async markSyncing(clientId: string): Promise<void> {
+    await this._updateByClientId(
+      clientId,
+      new LocalReportsCompanion({ syncStatus: SyncStatus.syncing }),
+    );
+  }
+
+  async markSynced(clientId: string, serverId: string): Promise<void> {
+    await this._updateByClientId(
+      clientId,
+      new LocalReportsCompanion({
+        serverId,
+        syncStatus: SyncStatus.synced,
+        syncError: null,
+        lastSyncAttemptAt: this._now(),
+      }),
+    );
+  }
+
+  async markFailed(clientId: string, message: string): Promise<void> {
+    await this._updateByClientId(
+      clientId,
+      new LocalReportsCompanion({
+        syncStatus: SyncStatus.failed,
+        syncError: message,
+        lastSyncAttemptAt: this._now(),
+      }),
+    );
+  }
+
+  /** Gives every ownerless row to the user; owned rows keep their owner. */
+  async claimUnowned(user: string): Promise<void> {
+    await this._db.update(this._db.localReports, new LocalReportsCompanion({ ownerUserId: user }), {
+      owner_user_id: null,
+    });
+  }
+
+  /** Rebuilds the draft of a stored row; codes that name no member are dropped. */
+  toDraft(row: LocalReport): ReportDraft {
+    const draft = new ReportDraft({ clientId: row.clientId, clientCreatedAt: row.clientCreatedAt });
+    draft.reportingMonth = row.reportingMonth;
+    draft.community = row.community;
+    draft.submittedByName = row.submittedByName;
+    draft.submittedByPosition = row.submittedByPosition;
+    draft.dateSubmitted = row.dateSubmitted;
+    draft.pregnantWomenCount = row.pregnantWomenCount;
+    draft.deliveriesTotal = row.deliveriesTotal;
+    draft.deliveriesAtFacility = row.deliveriesAtFacility;
+    draft.deliveriesAtHome = row.deliveriesAtHome;
+    draft.maternalDeaths = row.maternalDeaths;
+    draft.placeOfDeath = new Set(parsed(row.placeOfDeath, (code) => this._parsePlaceOfDeath(code)));
+    draft.placeOfDeathOtherNote = row.placeOfDeathOtherNote ?? '';
+    draft.suspectedMaternalCause = row.suspectedMaternalCause ?? '';
+    draft.liveBirths = row.liveBirths;
+    draft.infantDeathsTotal = row.infantDeathsTotal;
+    draft.infantDeathsWithin24h = row.infantDeathsWithin24h;
+    draft.infantDeathsWithin1Month = row.infantDeathsWithin1Month;
+    draft.infantDeathsWithin12Months = row.infantDeathsWithin12Months;
+    draft.infantDeathCauses = new Set(
+      parsed(row.infantDeathCauses, (code) => this._parseInfantDeathCause(code)),
+    );
+    draft.infantDeathCausesOtherNote = row.infantDeathCausesOtherNote ?? '';
+    draft.keyChallenges = row.keyChallenges;
+    draft.actionsTaken = row.actionsTaken;
+    draft.additionalComments = row.additionalComments;
+    return draft;
+  }
+
+  _parsePlaceOfDeath(text: string): PlaceOfDeath | null {
+    return PlaceOfDeath.fromCode(text) ?? null;
+  }
+
+  _parseInfantDeathCause(text: string): InfantDeathCause | null {
+    return InfantDeathCause.fromCode(text) ?? null;
+  }
+
+  private async _updateByClientId(clientId: string, changes: LocalReportsCompanion): Promise<void> {
+    await this._db.update(this._db.localReports, changes, { client_id: clientId });
+  }
+}
+
+function seconds(instant: Date): number {
+  return toSqlValue('dateTime', instant) as number;
+}
+
+function parsed<T>(codes: ReadonlySet<string>, parse: (code: string) => T | null): T[] {
+  return [...codes].flatMap((code) => parse(code) ?? []);
+}

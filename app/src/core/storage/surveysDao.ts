@@ -1,0 +1,162 @@
+import type { AppDatabase } from './appDatabase';
+import { pendingStatusTexts, SyncStatus } from './syncStatus';
+import {
+  LocalEducationSurveysCompanion,
+  LocalMaternalSurveysCompanion,
+  type LocalEducationSurvey,
+  type LocalMaternalSurvey,
+} from './tables';
+
+/** What the respondent block of both surveys holds; texts unless told otherwise. */
+interface SurveyValues {
+  answersJson: string;
+  clientCreatedAt: Date;
+  clientId: string;
+  district: string;
+  enumeratorName: string;
+  ownerUserId: string | null;
+  respondentCategory: string;
+  respondentName: string;
+  sex: string;
+  surveyDate: Date;
+}
+
+export interface EducationSurveyValues extends SurveyValues {
+  communityOrSchool: string;
+}
+
+export interface MaternalSurveyValues extends SurveyValues {
+  community: string;
+  healthFacility?: string | null;
+}
+
+type SurveyTable = 'local_education_surveys' | 'local_maternal_surveys';
+
+/** The only reader and writer of the two survey tables. */
+export class SurveysDao {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  async saveEducation(values: EducationSurveyValues): Promise<void> {
+    await this._db.insertOnConflictUpdate(
+      this._db.localEducationSurveys,
+      LocalEducationSurveysCompanion.insert({
+        ...values,
+        syncStatus: SyncStatus.pending,
+        clientUpdatedAt: this._now(),
+      }),
+    );
+  }
+
+  async saveMaternal({ healthFacility, ...values }: MaternalSurveyValues): Promise<void> {
+    await this._db.insertOnConflictUpdate(
+      this._db.localMaternalSurveys,
+      LocalMaternalSurveysCompanion.insert({
+        ...values,
+        healthFacility: healthFacility ?? null,
+        syncStatus: SyncStatus.pending,
+        clientUpdatedAt: this._now(),
+      }),
+    );
+  }
+
+  async getPendingEducation(owner: string): Promise<LocalEducationSurvey[]> {
+    const rows = await this._pendingRows('local_education_surveys', owner);
+    return rows.map((row) => this._db.localEducationSurveys.map(row));
+  }
+
+  async getPendingMaternal(owner: string): Promise<LocalMaternalSurvey[]> {
+    const rows = await this._pendingRows('local_maternal_surveys', owner);
+    return rows.map((row) => this._db.localMaternalSurveys.map(row));
+  }
+
+  async markEducationSyncing(clientId: string): Promise<void> {
+    await this._db.update(
+      this._db.localEducationSurveys,
+      new LocalEducationSurveysCompanion({ syncStatus: SyncStatus.syncing }),
+      { client_id: clientId },
+    );
+  }
+
+  async markMaternalSyncing(clientId: string): Promise<void> {
+    await this._db.update(
+      this._db.localMaternalSurveys,
+      new LocalMaternalSurveysCompanion({ syncStatus: SyncStatus.syncing }),
+      { client_id: clientId },
+    );
+  }
+
+  async markEducationSynced(clientId: string, serverId: string): Promise<void> {
+    await this._db.update(
+      this._db.localEducationSurveys,
+      new LocalEducationSurveysCompanion(this._synced(serverId)),
+      { client_id: clientId },
+    );
+  }
+
+  async markMaternalSynced(clientId: string, serverId: string): Promise<void> {
+    await this._db.update(
+      this._db.localMaternalSurveys,
+      new LocalMaternalSurveysCompanion(this._synced(serverId)),
+      { client_id: clientId },
+    );
+  }
+
+  async markEducationFailed(clientId: string, message: string): Promise<void> {
+    await this._db.update(
+      this._db.localEducationSurveys,
+      new LocalEducationSurveysCompanion(this._failed(message)),
+      { client_id: clientId },
+    );
+  }
+
+  async markMaternalFailed(clientId: string, message: string): Promise<void> {
+    await this._db.update(
+      this._db.localMaternalSurveys,
+      new LocalMaternalSurveysCompanion(this._failed(message)),
+      { client_id: clientId },
+    );
+  }
+
+  /** Gives the ownerless rows of both tables to the user, both updates or neither. */
+  async claimUnowned(user: string): Promise<void> {
+    const updates = [
+      this._db.updateQuery(
+        this._db.localEducationSurveys,
+        new LocalEducationSurveysCompanion({ ownerUserId: user }),
+        { owner_user_id: null },
+      ),
+      this._db.updateQuery(
+        this._db.localMaternalSurveys,
+        new LocalMaternalSurveysCompanion({ ownerUserId: user }),
+        { owner_user_id: null },
+      ),
+    ];
+    await this._db.transaction(updates.filter((update) => update !== null));
+  }
+
+  private _pendingRows(table: SurveyTable, owner: string) {
+    return this._db.kysely
+      .selectFrom(table)
+      .selectAll()
+      .where('owner_user_id', '=', owner)
+      .where('sync_status', 'in', pendingStatusTexts)
+      .orderBy('client_created_at', 'asc')
+      .execute();
+  }
+
+  private _synced(serverId: string) {
+    return {
+      serverId,
+      syncStatus: SyncStatus.synced,
+      syncError: null,
+      lastSyncAttemptAt: this._now(),
+    } as const;
+  }
+
+  private _failed(message: string) {
+    return { syncStatus: SyncStatus.failed, syncError: message, lastSyncAttemptAt: this._now() };
+  }
+}

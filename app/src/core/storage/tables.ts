@@ -1,0 +1,111 @@
+import type { ColumnDef, SqlTable } from './columns';
+import { changeSetClass, rowRecordClass, type ChangeSet, type RowRecord } from './records';
+
+// The first seven columns of every record table.
+const syncColumns = [
+  { field: 'id', kind: 'integer', constraint: 'PRIMARY KEY AUTOINCREMENT', neverInserted: true },
+  { field: 'clientId', kind: 'text', constraint: 'UNIQUE' },
+  { field: 'ownerUserId', kind: 'text', nullable: true },
+  { field: 'serverId', kind: 'text', nullable: true, neverInserted: true },
+  { field: 'syncStatus', kind: 'syncStatus' },
+  { field: 'syncError', kind: 'text', nullable: true, neverInserted: true },
+  { field: 'lastSyncAttemptAt', kind: 'dateTime', nullable: true, neverInserted: true },
+] as const satisfies readonly ColumnDef[];
+
+const clientTimes = [
+  { field: 'clientCreatedAt', kind: 'dateTime' },
+  { field: 'clientUpdatedAt', kind: 'dateTime' },
+] as const satisfies readonly ColumnDef[];
+
+export const localReportsColumns = [
+  ...syncColumns,
+  { field: 'reportingMonth', kind: 'dateTime' },
+  { field: 'community', kind: 'text' },
+  { field: 'submittedByName', kind: 'text' },
+  { field: 'submittedByPosition', kind: 'text' },
+  { field: 'dateSubmitted', kind: 'dateTime' },
+  { field: 'pregnantWomenCount', kind: 'integer' },
+  { field: 'deliveriesTotal', kind: 'integer' },
+  { field: 'deliveriesAtFacility', kind: 'integer' },
+  { field: 'deliveriesAtHome', kind: 'integer' },
+  { field: 'maternalDeaths', kind: 'integer' },
+  { field: 'placeOfDeath', kind: 'stringSet' },
+  { field: 'placeOfDeathOtherNote', kind: 'text', nullable: true },
+  { field: 'suspectedMaternalCause', kind: 'text', nullable: true },
+  { field: 'liveBirths', kind: 'integer' },
+  { field: 'infantDeathsTotal', kind: 'integer' },
+  { field: 'infantDeathsWithin24h', kind: 'integer' },
+  { field: 'infantDeathsWithin1Month', kind: 'integer' },
+  { field: 'infantDeathsWithin12Months', kind: 'integer' },
+  { field: 'infantDeathCauses', kind: 'stringSet' },
+  { field: 'infantDeathCausesOtherNote', kind: 'text', nullable: true },
+  { field: 'keyChallenges', kind: 'text' },
+  { field: 'actionsTaken', kind: 'text' },
+  { field: 'additionalComments', kind: 'text' },
+  ...clientTimes,
+] as const satisfies readonly ColumnDef[];
+
+export const localEducationSurveysColumns = [
+  ...syncColumns,
+  { field: 'enumeratorName', kind: 'text' },
+  { field: 'surveyDate', kind: 'dateTime' },
+  { field: 'communityOrSchool', kind: 'text' },
+  { field: 'district', kind: 'text' },
+  { field: 'respondentName', kind: 'text' },
+  { field: 'respondentCategory', kind: 'text' },
+  { field: 'sex', kind: 'text' },
+  { field: 'answersJson', kind: 'text' },
+  ...clientTimes,
+] as const satisfies readonly ColumnDef[];
+
+export const localMaternalSurveysColumns = [
+  ...syncColumns,
+  { field: 'enumeratorName', kind: 'text' },
+  { field: 'surveyDate', kind: 'dateTime' },
+  { field: 'community', kind: 'text' },
+  { field: 'healthFacility', kind: 'text', nullable: true },
+  { field: 'district', kind: 'text' },
+  { field: 'respondentName', kind: 'text' },
+  { field: 'respondentCategory', kind: 'text' },
+  { field: 'sex', kind: 'text' },
+  { field: 'answersJson', kind: 'text' },
+  ...clientTimes,
+] as const satisfies readonly ColumnDef[];
+
+type ReportsColumns = typeof localReportsColumns;
+type EducationColumns = typeof localEducationSurveysColumns;
+type MaternalColumns = typeof localMaternalSurveysColumns;
+
+export const LocalReport = rowRecordClass('LocalReport', localReportsColumns);
+export type LocalReport = RowRecord<ReportsColumns>;
+export const LocalEducationSurvey = rowRecordClass(
+  'LocalEducationSurvey',
+  localEducationSurveysColumns,
+);
+export type LocalEducationSurvey = RowRecord<EducationColumns>;
+export const LocalMaternalSurvey = rowRecordClass(
+  'LocalMaternalSurvey',
+  localMaternalSurveysColumns,
+);
+export type LocalMaternalSurvey = RowRecord<MaternalColumns>;
+
+export const LocalReportsCompanion = changeSetClass('LocalReportsCompanion', localReportsColumns);
+export type LocalReportsCompanion = ChangeSet<ReportsColumns>;
+export const LocalEducationSurveysCompanion = changeSetClass(
+  'LocalEducationSurveysCompanion',
+  localEducationSurveysColumns,
+);
+export type LocalEducationSurveysCompanion = ChangeSet<EducationColumns>;
+export const LocalMaternalSurveysCompanion = changeSetClass(
+  'LocalMaternalSurveysCompanion',
+  localMaternalSurveysColumns,
+);
+export type LocalMaternalSurveysCompanion = ChangeSet<MaternalColumns>;
+
+/** The schema as Kysely types it. */
+export interface Tables {
+  local_reports: SqlTable<ReportsColumns>;
+  local_education_surveys: SqlTable<EducationColumns>;
+  local_maternal_surveys: SqlTable<MaternalColumns>;
+}
+export type TableName = keyof Tables;
