@@ -1,0 +1,101 @@
+import { openWorkerDriver, type WorkerSqlDriver } from '@app/core/platform/sqlite/workerDriver';
+import { AppDatabase } from '@app/core/storage/appDatabase';
+import { SqlError, type SqlRow, type SqlValue } from '@app/core/storage/driver';
+import { ReportsDao } from '@app/core/storage/reportsDao';
+import { InfantDeathCause, PlaceOfDeath } from '@app/features/reports/codeLists';
+import { ReportDraft } from '@app/features/reports/reportDraft';
+
+/** How a rejection looks once it has crossed into the test: the page keeps the type and code. */
+export interface Failure {
+  readonly isSqlError: boolean;
+  readonly message: string;
+  readonly code: number | null;
+}
+
+const owner = 'user-1';
+
+let database: AppDatabase | undefined;
+let reports: ReportsDao | undefined;
+let driver: WorkerSqlDriver | undefined;
+
+function started(): { database: AppDatabase; reports: ReportsDao } {
+  if (!database || !reports) throw new Error('Call start() first');
+  return { database, reports };
+}
+
+/** A filled-in report, as the form would hand it over. */
+export function sampleDraft(clientId?: string): ReportDraft {
+  const draft = new ReportDraft(clientId === undefined ? {} : { clientId });
+  draft.reportingMonth = new Date(2026, 10, 1);
+  draft.community = 'Ikot Ekpene';
+  draft.submittedByName = 'Ada Obi';
+  draft.submittedByPosition = 'Health worker';
+  draft.pregnantWomenCount = 12;
+  draft.deliveriesTotal = 5;
+  draft.deliveriesAtFacility = 3;
+  draft.deliveriesAtHome = 2;
+  draft.maternalDeaths = 1;
+  draft.placeOfDeath = new Set([PlaceOfDeath.home, PlaceOfDeath.other]);
+  draft.placeOfDeathOtherNote = 'On the way to the clinic';
+  draft.liveBirths = 5;
+  draft.infantDeathsTotal = 1;
+  draft.infantDeathsWithin24h = 1;
+  draft.infantDeathCauses = new Set([InfantDeathCause.poorNutrition]);
+  draft.keyChallenges = 'Flooded road';
+  draft.actionsTaken = 'Arranged a boat';
+  draft.additionalComments = '';
+  return draft;
+}
+
+async function failureOf(run: () => Promise<unknown>): Promise<Failure | null> {
+  try {
+    await run();
+    return null;
+  } catch (error) {
+    return {
+      isSqlError: error instanceof SqlError,
+      message: error instanceof Error ? error.message : String(error),
+      code: error instanceof SqlError ? error.code : null,
+    };
+  }
+}
+
+const harness = {
+  /** Builds the database as the app does; nothing opens until the first statement. */
+  start(): void {
+    database = new AppDatabase(async () => (driver = await openWorkerDriver()));
+    reports = new ReportsDao(database);
+  },
+  saveReport(clientId: string): Promise<void> {
+    return started().reports.saveFromDraft(sampleDraft(clientId), owner);
+  },
+  failureOfSave(clientId: string): Promise<Failure | null> {
+    return failureOf(() => started().reports.saveFromDraft(sampleDraft(clientId), owner));
+  },
+  async pendingClientIds(): Promise<string[]> {
+    return (await started().reports.getPending(owner)).map((report) => report.clientId);
+  },
+  /** Raw SQL on the connection the database opened, to look at the schema from outside. */
+  async query(sql: string, parameters: SqlValue[] = []): Promise<SqlRow[]> {
+    if (!driver) throw new Error('The database has not opened its connection yet');
+    return (await driver.execute({ sql, parameters })).rows;
+  },
+  /** Names of the entries at the top of this origin's private file system. */
+  async opfsRoot(): Promise<string[]> {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    return names.sort();
+  },
+  close(): Promise<void> {
+    return started().database.close();
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
