@@ -1,0 +1,44 @@
+import type { ConnectionKind, ConnectivityListener, ConnectivityMonitor } from './connectivity';
+
+/** The Network Information API, which only some browsers have. */
+interface NetworkInformation extends EventTarget {
+  readonly type?: string;
+}
+
+const kindByType: Record<string, ConnectionKind> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  wimax: 'mobile',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  none: 'none',
+};
+
+/** What the browser says is available now: "none" offline, else the connection type if known. */
+export function currentConnectionKinds(): ConnectionKind[] {
+  if (!navigator.onLine) return ['none'];
+  const type = networkInformation()?.type;
+  const kind = type === undefined ? 'other' : (kindByType[type] ?? 'other');
+  // The type may lag the online event; an online browser is never without a connection.
+  return [kind === 'none' ? 'other' : kind];
+}
+
+function networkInformation(): NetworkInformation | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection;
+}
+
+/** Listens to the online and offline events and, where the browser has it, connection changes. */
+export class BrowserConnectivity implements ConnectivityMonitor {
+  subscribe(listener: ConnectivityListener): () => void {
+    const report = () => listener(currentConnectionKinds());
+    const connection = networkInformation();
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    connection?.addEventListener('change', report);
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+      connection?.removeEventListener('change', report);
+    };
+  }
+}

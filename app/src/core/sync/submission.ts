@@ -1,0 +1,32 @@
+import type { AxiosInstance } from 'axios';
+import { HttpError } from '../network/httpError';
+
+export const submissionFailedText = 'Submission failed';
+export const unreachableText = 'Could not reach the server.';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Posts one record and gives back the server's "id"; HTTP errors reach the caller as they came. */
+export async function postForServerId(
+  httpClient: AxiosInstance,
+  path: string,
+  payload: object,
+): Promise<string> {
+  const response = await httpClient.post<unknown>(path, payload);
+  const id = isJsonObject(response.data) ? response.data.id : undefined;
+  if (typeof id !== 'string') throw new TypeError(`The answer to ${path} holds no text "id"`);
+  return id;
+}
+
+/** What the worker is told about a refused upload: the server's own "error" when it gave one. */
+export function submissionFailureMessage(error: HttpError): string {
+  const body = error.response?.body;
+  if (!isJsonObject(body)) return unreachableText;
+  const reason = body.error;
+  if (reason === undefined || reason === null) return submissionFailedText;
+  return typeof reason === 'string' ? reason : JSON.stringify(reason);
+}

@@ -1,0 +1,255 @@
+import {
+  ReportConflictException,
+  ReportSubmitException,
+  type ReportsRepository,
+} from '../../features/reports/reportsRepository';
+import {
+  SurveySubmitException,
+  type SurveysRepository,
+} from '../../features/surveys/surveysRepository';
+import type { ConnectivityMonitor } from '../platform/connectivity';
+import type { ReportsDao } from '../storage/reportsDao';
+import type { SurveysDao } from '../storage/surveysDao';
+import type { LocalEducationSurvey, LocalMaternalSurvey, LocalReport } from '../storage/tables';
+import { educationPayload, maternalPayload } from './surveyPayloads';
+import { SyncState } from './syncState';
+
+export const reportConflictText =
+  'This community already has a report for this month. Contact your administrator.';
+
+/** Limits a run to the chosen records; a kind left out is not limited, an empty set picks none. */
+export interface SyncSelection {
+  readonly selectedReportIds?: ReadonlySet<string>;
+  readonly selectedEducationIds?: ReadonlySet<string>;
+  readonly selectedMaternalIds?: ReadonlySet<string>;
+}
+
+export type SyncListener = () => void;
+
+/** Uploads the signed-in user's pending records one at a time and marks each row's outcome. */
+export class SyncEngine {
+  private _state = SyncState.idle;
+  private _pendingCount = 0;
+  private _progressDone = 0;
+  private _progressTotal = 0;
+  /** From the first step of a run to its end, loading included, so no record goes up twice. */
+  private _runInProgress = false;
+  private _unsubscribeConnectivity: (() => void) | null = null;
+  private _disposed = false;
+  private readonly _listeners = new Set<SyncListener>();
+
+  constructor(
+    private readonly _currentUserId: () => string | null,
+    private readonly _reportsDao: ReportsDao,
+    private readonly _reportsRepository: ReportsRepository,
+    private readonly _surveysDao: SurveysDao,
+    private readonly _surveysRepository: SurveysRepository,
+    private readonly _connectivity: ConnectivityMonitor,
+  ) {}
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** The user's records still "pending", "failed" or "syncing", as last counted. */
+  get pendingCount(): number {
+    return this._pendingCount;
+  }
+
+  get progressDone(): number {
+    return this._progressDone;
+  }
+
+  get progressTotal(): number {
+    return this._progressTotal;
+  }
+
+  addListener(listener: SyncListener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: SyncListener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** The same registration as a function that returns its own removal (React's external stores). */
+  readonly subscribe = (listener: SyncListener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  startListening(): void {
+    this._unsubscribeConnectivity ??= this._connectivity.subscribe((kinds) => {
+      if (kinds.some((kind) => kind !== 'none')) {
+        this.syncPending().catch((error: unknown) =>
+          console.error('Sync after reconnect failed', error),
+        );
+      }
+    });
+  }
+
+  dispose(): void {
+    this._unsubscribeConnectivity?.();
+    this._unsubscribeConnectivity = null;
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  /** Uploads what is pending (or the selected part of it); a call during a run returns at once. */
+  async syncPending(selection: SyncSelection = {}): Promise<void> {
+    if (this._runInProgress) return;
+    this._runInProgress = true;
+    try {
+      await this._run(selection);
+    } finally {
+      this._runInProgress = false;
+    }
+  }
+
+  private async _run(selection: SyncSelection): Promise<void> {
+    const userId = this._currentUserId();
+    if (userId === null) {
+      this._pendingCount = 0;
+      this._notify();
+      return;
+    }
+    const reports = pick(await this._reportsDao.getPending(userId), selection.selectedReportIds);
+    const education = pick(
+      await this._surveysDao.getPendingEducation(userId),
+      selection.selectedEducationIds,
+    );
+    const maternal = pick(
+      await this._surveysDao.getPendingMaternal(userId),
+      selection.selectedMaternalIds,
+    );
+    const total = reports.length + education.length + maternal.length;
+    if (total === 0) {
+      this._recount().catch((error: unknown) =>
+        console.error('Recount of pending records failed', error),
+      );
+      return;
+    }
+
+    this._progressDone = 0;
+    this._progressTotal = total;
+    this._state = SyncState.syncing;
+    this._notify();
+    try {
+      await this._uploadEach(userId, reports, (row) => this._uploadReport(row));
+      await this._uploadEach(userId, education, (row) => this._uploadEducation(row));
+      await this._uploadEach(userId, maternal, (row) => this._uploadMaternal(row));
+      await this._recount();
+    } finally {
+      this._state = SyncState.idle;
+      this._notify();
+    }
+  }
+
+  /** Stops at the first record boundary where the user who started the run is no longer signed in. */
+  private async _uploadEach<Row>(
+    userId: string,
+    rows: readonly Row[],
+    upload: (row: Row) => Promise<void>,
+  ): Promise<void> {
+    for (const row of rows) {
+      if (this._currentUserId() !== userId) return;
+      await upload(row);
+      this._progressDone += 1;
+      this._notify();
+    }
+  }
+
+  private async _uploadReport(row: LocalReport): Promise<void> {
+    const dao = this._reportsDao;
+    await dao.markSyncing(row.clientId);
+    const payload = dao.toDraft(row).toJson(row.clientUpdatedAt);
+    await settle(
+      () => this._reportsRepository.submitForSync(payload),
+      (serverId) => dao.markSynced(row.clientId, serverId),
+      (message) => dao.markFailed(row.clientId, message),
+      reportFailureMessage,
+    );
+  }
+
+  private async _uploadEducation(row: LocalEducationSurvey): Promise<void> {
+    const dao = this._surveysDao;
+    await dao.markEducationSyncing(row.clientId);
+    await settle(
+      () => this._surveysRepository.submitEducationForSync(educationPayload(row)),
+      (serverId) => dao.markEducationSynced(row.clientId, serverId),
+      (message) => dao.markEducationFailed(row.clientId, message),
+      surveyFailureMessage,
+    );
+  }
+
+  private async _uploadMaternal(row: LocalMaternalSurvey): Promise<void> {
+    const dao = this._surveysDao;
+    await dao.markMaternalSyncing(row.clientId);
+    await settle(
+      () => this._surveysRepository.submitMaternalForSync(maternalPayload(row)),
+      (serverId) => dao.markMaternalSynced(row.clientId, serverId),
+      (message) => dao.markMaternalFailed(row.clientId, message),
+      surveyFailureMessage,
+    );
+  }
+
+  private async _recount(): Promise<void> {
+    const userId = this._currentUserId();
+    if (userId === null) {
+      this._pendingCount = 0;
+    } else {
+      const reports = await this._reportsDao.getPending(userId);
+      const education = await this._surveysDao.getPendingEducation(userId);
+      const maternal = await this._surveysDao.getPendingMaternal(userId);
+      this._pendingCount = reports.length + education.length + maternal.length;
+    }
+    this._notify();
+  }
+
+  private _notify(): void {
+    if (this._disposed) return;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function pick<Row extends { readonly clientId: string }>(
+  rows: readonly Row[],
+  selected: ReadonlySet<string> | undefined,
+): readonly Row[] {
+  return selected === undefined ? rows : rows.filter((row) => selected.has(row.clientId));
+}
+
+/**
+ * Submits one record and marks its row synced; a failure of either marks it failed instead,
+ * so a record the server took but the row never heard of is simply sent again later.
+ */
+async function settle(
+  submit: () => Promise<string>,
+  markSynced: (serverId: string) => Promise<void>,
+  markFailed: (message: string) => Promise<void>,
+  messageOf: (error: unknown) => string,
+): Promise<void> {
+  let message: string;
+  try {
+    await markSynced(await submit());
+    return;
+  } catch (error) {
+    message = messageOf(error);
+  }
+  await markFailed(message);
+}
+
+function reportFailureMessage(error: unknown): string {
+  if (error instanceof ReportConflictException) return reportConflictText;
+  if (error instanceof ReportSubmitException) return error.message;
+  return failureText(error);
+}
+
+function surveyFailureMessage(error: unknown): string {
+  return error instanceof SurveySubmitException ? error.message : failureText(error);
+}
+
+/** The text form of a failure that is not one of the app's own, as stored in "sync_error". */
+function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
