@@ -1,0 +1,71 @@
+/** What the API shows of an account. */
+export interface User {
+  id: string;
+  username: string;
+  name: string;
+  position: string;
+  role: string;
+  community: string | null;
+  avatarUrl: string | null;
+}
+
+export interface StoredUser extends User {
+  passwordHash: string;
+}
+
+export type NewUser = Omit<StoredUser, 'id' | 'avatarUrl'>;
+
+export interface UsersRepository {
+  count(): Promise<number>;
+  findById(id: string): Promise<StoredUser | undefined>;
+  findByUsername(username: string): Promise<StoredUser | undefined>;
+  /** Fails with `UsernameTakenError` when the name is in use, whatever its letter case. */
+  create(user: NewUser, now: number): Promise<User>;
+  setPasswordHash(id: string, passwordHash: string, now: number): Promise<void>;
+}
+
+export class UsernameTakenError extends Error {
+  constructor(username: string) {
+    super(`The user name "${username}" is already taken`);
+    this.name = 'UsernameTakenError';
+  }
+}
+
+/** Digests and expiry of one issued pair. */
+export interface IssuedTokens {
+  accessHash: string;
+  accessExpiresAt: number;
+  refreshHash: string;
+  refreshExpiresAt: number;
+}
+
+export interface RefreshTokenRecord {
+  signInId: string;
+  userId: string;
+  expiresAt: number;
+  signInRevoked: boolean;
+  rotatedAt: number | null;
+  sealedSuccessor: string | null;
+}
+
+/** A sign-in is one family of tokens descended from one login. */
+export interface SignInsRepository {
+  create(userId: string, tokens: IssuedTokens, now: number): Promise<string>;
+  findRefreshToken(hash: string): Promise<RefreshTokenRecord | undefined>;
+  /**
+   * Marks the token rotated and stores its successor, unless it was rotated already;
+   * answers whether this call did the rotation.
+   */
+  rotate(
+    previousHash: string,
+    signInId: string,
+    sealedSuccessor: string,
+    next: IssuedTokens,
+    now: number,
+  ): Promise<boolean>;
+  /** The sign-in behind a live access token, if its sign-in is not revoked. */
+  findAccess(hash: string, now: number): Promise<{ signInId: string; userId: string } | undefined>;
+  revoke(signInId: string, now: number): Promise<void>;
+  revokeAllExcept(userId: string, keepSignInId: string, now: number): Promise<void>;
+  deleteExpired(now: number): Promise<void>;
+}

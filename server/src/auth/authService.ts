@@ -1,0 +1,161 @@
+import type { Clock } from '../clock.js';
+import { HttpError } from '../http/errors.js';
+import type { SignInsRepository, StoredUser, User, UsersRepository } from './authRepository.js';
+import { isCommonPassword } from './commonPasswords.js';
+import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
+import { hashToken, newToken, sealSuccessor, unsealSuccessor, type TokenPair } from './tokens.js';
+
+export interface AuthServiceOptions {
+  users: UsersRepository;
+  signIns: SignInsRepository;
+  clock: Clock;
+  scryptCost: ScryptCost;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  /** How long a just-rotated refresh token still yields the pair it was replaced by. */
+  refreshGraceMs: number;
+}
+
+export interface Authenticated {
+  user: User;
+  signInId: string;
+}
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  name: string;
+  position: string;
+  role: string;
+  community: string | null;
+}
+
+const INVALID_CREDENTIALS = 'Invalid username or password.';
+const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
+
+export function toPublicUser({ passwordHash: _hash, ...user }: StoredUser): User {
+  return user;
+}
+
+/** Why a new password is refused, or undefined when it is acceptable. */
+export function newPasswordProblem(password: string): string | undefined {
+  if (password.length < 8) return 'The new password must have at least 8 characters';
+  if (password.length > 128) return 'The new password must have at most 128 characters';
+  if (isCommonPassword(password)) return 'This password is too common. Choose another one';
+  return undefined;
+}
+
+export class AuthService {
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(private readonly options: AuthServiceOptions) {}
+
+  private now(): number {
+    return this.options.clock.now();
+  }
+
+  countUsers(): Promise<number> {
+    return this.options.users.count();
+  }
+
+  async createAccount(account: NewAccount): Promise<User> {
+    const problem = newPasswordProblem(account.password);
+    if (problem) throw new HttpError(400, problem);
+    const { password, ...details } = account;
+    const passwordHash = await hashPassword(password, this.options.scryptCost);
+    return this.options.users.create({ ...details, passwordHash }, this.now());
+  }
+
+  async login(username: string, password: string): Promise<TokenPair & { user: User }> {
+    const user = await this.options.users.findByUsername(username);
+    if (!user) {
+      // Spend the same work as for a real account so timing does not reveal which names exist.
+      this.dummyHash ??= hashPassword('not a real password', this.options.scryptCost);
+      await verifyPassword(password, await this.dummyHash);
+      throw new HttpError(401, INVALID_CREDENTIALS);
+    }
+    if (!(await verifyPassword(password, user.passwordHash))) {
+      throw new HttpError(401, INVALID_CREDENTIALS);
+    }
+    const now = this.now();
+    await this.options.signIns.deleteExpired(now);
+    const pair = this.newPair();
+    await this.options.signIns.create(user.id, this.issued(pair, now), now);
+    return { ...pair, user: toPublicUser(user) };
+  }
+
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const hash = hashToken(refreshToken);
+    const now = this.now();
+    const record = await this.options.signIns.findRefreshToken(hash);
+    if (!record || record.signInRevoked || record.expiresAt <= now) {
+      throw new HttpError(401, SIGN_IN_ENDED);
+    }
+    if (record.rotatedAt === null) {
+      const pair = this.newPair();
+      const sealed = sealSuccessor(refreshToken, pair);
+      const issued = this.issued(pair, now);
+      if (await this.options.signIns.rotate(hash, record.signInId, sealed, issued, now)) {
+        return pair;
+      }
+      // Otherwise another refresh rotated it between our read and our write.
+    }
+    return this.refreshRotated(refreshToken, now);
+  }
+
+  /** A token that was already rotated: a racing twin within the grace period, else a replay. */
+  private async refreshRotated(refreshToken: string, now: number): Promise<TokenPair> {
+    const record = await this.options.signIns.findRefreshToken(hashToken(refreshToken));
+    if (!record || record.signInRevoked) throw new HttpError(401, SIGN_IN_ENDED);
+    const withinGrace =
+      record.rotatedAt !== null && now - record.rotatedAt <= this.options.refreshGraceMs;
+    if (withinGrace && record.sealedSuccessor) {
+      return unsealSuccessor(refreshToken, record.sealedSuccessor);
+    }
+    // An old token coming back means it may have been stolen: end the whole sign-in.
+    await this.options.signIns.revoke(record.signInId, now);
+    throw new HttpError(401, SIGN_IN_ENDED);
+  }
+
+  async logout(refreshToken: string): Promise<void> {
+    const record = await this.options.signIns.findRefreshToken(hashToken(refreshToken));
+    if (record) await this.options.signIns.revoke(record.signInId, this.now());
+  }
+
+  async authenticate(accessToken: string): Promise<Authenticated> {
+    const access = await this.options.signIns.findAccess(hashToken(accessToken), this.now());
+    const user = access && (await this.options.users.findById(access.userId));
+    if (!access || !user) throw new HttpError(401, SIGN_IN_ENDED);
+    return { user: toPublicUser(user), signInId: access.signInId };
+  }
+
+  async changePassword(
+    who: Authenticated,
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<void> {
+    const user = await this.options.users.findById(who.user.id);
+    if (!user || !(await verifyPassword(currentPassword, user.passwordHash))) {
+      throw new HttpError(400, 'Current password is incorrect');
+    }
+    const problem = newPasswordProblem(newPassword);
+    if (problem) throw new HttpError(400, problem);
+    const now = this.now();
+    const passwordHash = await hashPassword(newPassword, this.options.scryptCost);
+    await this.options.users.setPasswordHash(user.id, passwordHash, now);
+    await this.options.signIns.revokeAllExcept(user.id, who.signInId, now);
+  }
+
+  private newPair(): TokenPair {
+    return { accessToken: newToken(), refreshToken: newToken() };
+  }
+
+  private issued(pair: TokenPair, now: number) {
+    return {
+      accessHash: hashToken(pair.accessToken),
+      accessExpiresAt: now + this.options.accessTokenTtlMs,
+      refreshHash: hashToken(pair.refreshToken),
+      refreshExpiresAt: now + this.options.refreshTokenTtlMs,
+    };
+  }
+}

@@ -1,0 +1,23 @@
+import { randomBytes } from 'node:crypto';
+import type { AuthService } from './authService.js';
+
+/**
+ * On an empty database, creates the "demo" field worker so the app can be tried at once.
+ * Answers the password when it was generated here (the caller shows it once), else undefined.
+ */
+export async function ensureDemoUser(
+  accounts: AuthService,
+  configuredPassword: string | undefined,
+): Promise<{ generatedPassword: string | undefined } | undefined> {
+  if ((await accounts.countUsers()) > 0) return undefined;
+  const generatedPassword = configuredPassword ? undefined : randomBytes(12).toString('base64url');
+  await accounts.createAccount({
+    username: 'demo',
+    password: configuredPassword ?? generatedPassword ?? '',
+    name: 'Demo Worker',
+    position: 'Community Health Worker',
+    role: 'field_worker',
+    community: 'Demo Community',
+  });
+  return { generatedPassword };
+}

@@ -1,0 +1,26 @@
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { HttpError } from '../http/errors.js';
+import type { AuthService, Authenticated } from './authService.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Authenticated | null;
+  }
+}
+
+const NOT_SIGNED_IN = 'Please sign in.';
+
+/** A pre-handler that admits only requests carrying a live access token. */
+export function requireSignIn(auth: AuthService): onRequestAsyncHookHandler {
+  return async (request) => {
+    const header = request.headers.authorization;
+    const match = header ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
+    if (!match?.[1]) throw new HttpError(401, NOT_SIGNED_IN);
+    request.auth = await auth.authenticate(match[1]);
+  };
+}
+
+export function signedIn(request: FastifyRequest): Authenticated {
+  if (!request.auth) throw new HttpError(401, NOT_SIGNED_IN);
+  return request.auth;
+}

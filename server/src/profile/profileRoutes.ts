@@ -1,0 +1,92 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { userSchema } from '../auth/authRoutes.js';
+import type { AuthService } from '../auth/authService.js';
+import { requireSignIn, signedIn } from '../auth/signedIn.js';
+import { errorResponseSchema, HttpError } from '../http/errors.js';
+import { shortText } from '../http/schemas.js';
+import type { ProfileDetails } from './profileRepository.js';
+import type { ProfileService } from './profileService.js';
+
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+
+interface PasswordChange {
+  currentPassword: string;
+  newPassword: string;
+}
+
+export function profileRoutes(auth: AuthService, profile: ProfileService) {
+  return async (app: FastifyInstance) => {
+    await app.register(multipart, {
+      limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 0, parts: 1 },
+    });
+    app.addHook('onRequest', requireSignIn(auth));
+
+    app.put<{ Body: ProfileDetails }>(
+      '/profile',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              name: shortText,
+              position: shortText,
+              community: { type: ['string', 'null'], maxLength: 200 },
+            },
+            required: ['name', 'position', 'community'],
+            additionalProperties: false,
+          },
+          response: { 200: userSchema, '4xx': errorResponseSchema },
+        },
+      },
+      async (request) => profile.update(signedIn(request).user.id, request.body),
+    );
+
+    app.put<{ Body: PasswordChange }>(
+      '/profile/password',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              currentPassword: { type: 'string', maxLength: 1000 },
+              newPassword: { type: 'string', maxLength: 1000 },
+            },
+            required: ['currentPassword', 'newPassword'],
+            additionalProperties: false,
+          },
+          response: { '4xx': errorResponseSchema },
+        },
+      },
+      async (request, reply) => {
+        const { currentPassword, newPassword } = request.body;
+        await profile.changePassword(signedIn(request), currentPassword, newPassword);
+        return reply.status(204).send();
+      },
+    );
+
+    app.post(
+      '/profile/avatar',
+      {
+        schema: {
+          response: {
+            200: {
+              type: 'object',
+              properties: { avatarUrl: { type: 'string' } },
+              required: ['avatarUrl'],
+            },
+            '4xx': errorResponseSchema,
+          },
+        },
+      },
+      async (request) => {
+        const part = await request.file();
+        if (!part || part.fieldname !== 'file') {
+          throw new HttpError(400, 'Send the photo in a form field named "file".');
+        }
+        const bytes = await part.toBuffer();
+        return { avatarUrl: await profile.replaceAvatar(signedIn(request).user.id, bytes) };
+      },
+    );
+  };
+}

@@ -1,0 +1,54 @@
+import type { User, UsersRepository } from '../auth/authRepository.js';
+import { toPublicUser, type AuthService, type Authenticated } from '../auth/authService.js';
+import type { Clock } from '../clock.js';
+import { HttpError } from '../http/errors.js';
+import type { AvatarFiles } from './avatarFiles.js';
+import { detectImageType } from './imageType.js';
+import type { ProfileDetails, ProfileRepository } from './profileRepository.js';
+
+export class ProfileService {
+  constructor(
+    private readonly profiles: ProfileRepository,
+    private readonly users: UsersRepository,
+    private readonly auth: AuthService,
+    private readonly avatars: AvatarFiles,
+    private readonly clock: Clock,
+  ) {}
+
+  async update(userId: string, details: ProfileDetails): Promise<User> {
+    const name = details.name.trim();
+    if (!name) throw new HttpError(400, 'Name is required');
+    const community = details.community?.trim() || null;
+    await this.profiles.updateDetails(
+      userId,
+      { name, position: details.position.trim(), community },
+      this.clock.now(),
+    );
+    return this.currentUser(userId);
+  }
+
+  changePassword(who: Authenticated, currentPassword: string, newPassword: string) {
+    return this.auth.changePassword(who, currentPassword, newPassword);
+  }
+
+  async replaceAvatar(userId: string, bytes: Buffer): Promise<string> {
+    const extension = detectImageType(bytes);
+    if (!extension) throw new HttpError(415, 'The photo must be a JPEG, PNG or WebP image.');
+    const url = await this.avatars.save(bytes, extension);
+    let previous: string | null;
+    try {
+      previous = await this.profiles.replaceAvatarUrl(userId, url, this.clock.now());
+    } catch (error) {
+      await this.avatars.delete(url);
+      throw error;
+    }
+    await this.avatars.delete(previous);
+    return url;
+  }
+
+  private async currentUser(userId: string): Promise<User> {
+    const user = await this.users.findById(userId);
+    if (!user) throw new HttpError(401, 'Please sign in.');
+    return toPublicUser(user);
+  }
+}

@@ -1,0 +1,41 @@
+import type { Clock } from '../clock.js';
+import { CLIENT_ID_TAKEN, type Accepted } from '../http/accepted.js';
+import { HttpError } from '../http/errors.js';
+import { reportingMonthOf } from './reportingMonth.js';
+import type { ReportPayload } from './reportSchema.js';
+import type { ReportsRepository } from './reportsRepository.js';
+
+export function communityKey(community: string): string {
+  return community.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+export class ReportsService {
+  constructor(
+    private readonly reports: ReportsRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  async submit(userId: string, payload: ReportPayload): Promise<Accepted> {
+    const key = communityKey(payload.community);
+    if (!key) throw new HttpError(400, 'community is required');
+    // A known client id is answered first, so a retry after a lost response is not a conflict.
+    const result = await this.reports.create({
+      ...payload,
+      userId,
+      month: reportingMonthOf(payload.reportingMonth),
+      communityKey: key,
+      receivedAt: this.clock.now(),
+    });
+    switch (result.kind) {
+      case 'created':
+        return { status: 201, id: result.id };
+      case 'knownClientId':
+        if (result.userId !== userId) throw new HttpError(409, CLIENT_ID_TAKEN);
+        return { status: 200, id: result.id };
+      case 'duplicateMonth':
+        throw new HttpError(409, 'This community already has a report for this month.', {
+          existing: result.existing,
+        });
+    }
+  }
+}

@@ -1,0 +1,142 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import path from 'node:path';
+import { authRoutes, type LoginLimits } from './auth/authRoutes.js';
+import { AuthService } from './auth/authService.js';
+import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
+import { systemClock, type Clock } from './clock.js';
+import { serveFiles } from './http/appFiles.js';
+import { formatValidationErrors, handleError } from './http/errors.js';
+import { customFormats } from './http/schemas.js';
+import { securityHeaders } from './http/security.js';
+import { AvatarFiles } from './profile/avatarFiles.js';
+import { profileRoutes } from './profile/profileRoutes.js';
+import { ProfileService } from './profile/profileService.js';
+import { reportsRoutes } from './reports/reportsRoutes.js';
+import { ReportsService } from './reports/reportsService.js';
+import { defaultAppDir } from './settings.js';
+import { sqliteRepositories, type Repositories } from './storage/repositories.js';
+import { surveysRoutes } from './surveys/surveysRoutes.js';
+import { SurveysService } from './surveys/surveysService.js';
+
+export interface ServerOptions {
+  /** Holds the database file (unless `databaseFile` says otherwise) and the uploads. */
+  dataDir: string;
+  /** Defaults to "orvanta.db" in the data directory; ":memory:" for tests. */
+  databaseFile?: string;
+  /** The built app; defaults to app/dist beside this package. */
+  appDir?: string;
+  clock?: Clock;
+  scryptCost?: ScryptCost;
+  accessTokenTtlMs?: number;
+  refreshTokenTtlMs?: number;
+  refreshGraceMs?: number;
+  loginLimits?: LoginLimits;
+  /** Fastify logger settings; redaction of secrets is always added. */
+  logger?: Logger;
+}
+
+type Logger = NonNullable<FastifyServerOptions['logger']>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Account operations for start-up tasks such as creating the demo user. */
+    accounts: AuthService;
+  }
+}
+
+const MB = 1024 * 1024;
+
+const defaultLoginLimits: LoginLimits = {
+  perUsername: 10,
+  perAddress: 50,
+  windowMs: 15 * 60_000,
+};
+
+export const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.currentPassword',
+  '*.newPassword',
+  '*.accessToken',
+  '*.refreshToken',
+];
+
+function loggerOptions(logger: Logger | undefined): Logger {
+  if (!logger) return false;
+  return {
+    ...(logger === true ? {} : logger),
+    redact: { paths: redactedLogPaths, censor: '[redacted]' },
+    serializers: {
+      req: (request) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+        headers: request.headers,
+      }),
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const repositories: Repositories = sqliteRepositories(
+    options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'),
+  );
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: MB,
+    schemaErrorFormatter: formatValidationErrors,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allowUnionTypes: true,
+        formats: customFormats,
+      },
+    },
+  });
+  app.addHook('onClose', () => repositories.close());
+  app.setErrorHandler(handleError);
+  app.decorateRequest('auth', null);
+
+  const auth = new AuthService({
+    users: repositories.users,
+    signIns: repositories.signIns,
+    clock,
+    scryptCost: options.scryptCost ?? productionScryptCost,
+    accessTokenTtlMs: options.accessTokenTtlMs ?? 15 * 60_000,
+    refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 60 * 60_000,
+    refreshGraceMs: options.refreshGraceMs ?? 10_000,
+  });
+  app.decorate('accounts', auth);
+
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  const reports = new ReportsService(repositories.reports, clock);
+  const surveys = new SurveysService(repositories.surveys, clock);
+  const profile = new ProfileService(
+    repositories.profiles,
+    repositories.users,
+    auth,
+    new AvatarFiles(path.join(uploadsDir, 'avatars')),
+    clock,
+  );
+
+  await app.register(helmet, securityHeaders);
+  await app.register(rateLimit, { global: false });
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes(auth, options.loginLimits ?? defaultLoginLimits));
+      await api.register(reportsRoutes(auth, reports));
+      await api.register(surveysRoutes(auth, surveys));
+      await api.register(profileRoutes(auth, profile));
+    },
+    { prefix: '/api' },
+  );
+  await serveFiles(app, options.appDir ?? defaultAppDir, uploadsDir);
+  return app;
+}

@@ -1,0 +1,40 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  demoPassword: string | undefined;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/** The built app, next to this package unless a setting points elsewhere. */
+export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`Setting ${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    host: env['HOST'] || '127.0.0.1',
+    port: positiveNumber(env, 'PORT', 8080),
+    dataDir: path.resolve(env['ORVANTA_DATA_DIR'] || './data'),
+    appDir: path.resolve(env['ORVANTA_APP_DIR'] || defaultAppDir),
+    demoPassword: env['ORVANTA_DEMO_PASSWORD'] || undefined,
+    accessTokenTtlMs: positiveNumber(env, 'ORVANTA_ACCESS_TOKEN_MINUTES', 15) * MINUTE,
+    refreshTokenTtlMs: positiveNumber(env, 'ORVANTA_REFRESH_TOKEN_DAYS', 30) * DAY,
+  };
+}

@@ -1,0 +1,55 @@
+import type { Clock } from '../clock.js';
+import { CLIENT_ID_TAKEN, type Accepted } from '../http/accepted.js';
+import { HttpError } from '../http/errors.js';
+import type { EducationPayload, MaternalPayload } from './surveySchemas.js';
+import type { NewSurvey, SurveysRepository } from './surveysRepository.js';
+
+/** Answers are stored whole; this bounds one questionnaire's share of the database. */
+export const MAX_ANSWERS_BYTES = 256 * 1024;
+
+export class SurveysService {
+  constructor(
+    private readonly surveys: SurveysRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  submitEducation(userId: string, payload: EducationPayload): Promise<Accepted> {
+    const { communityOrSchool, answers, ...header } = payload;
+    return this.store({
+      ...header,
+      kind: 'education',
+      userId,
+      community: communityOrSchool,
+      healthFacility: null,
+      answersJson: this.answersJson(answers),
+      receivedAt: this.clock.now(),
+    });
+  }
+
+  submitMaternal(userId: string, payload: MaternalPayload): Promise<Accepted> {
+    const { healthFacility, answers, ...header } = payload;
+    return this.store({
+      ...header,
+      kind: 'maternal',
+      userId,
+      healthFacility: healthFacility ?? null,
+      answersJson: this.answersJson(answers),
+      receivedAt: this.clock.now(),
+    });
+  }
+
+  private answersJson(answers: Record<string, unknown>): string {
+    const json = JSON.stringify(answers);
+    if (Buffer.byteLength(json) > MAX_ANSWERS_BYTES) {
+      throw new HttpError(413, 'answers is too large (at most 256 KB)');
+    }
+    return json;
+  }
+
+  private async store(survey: NewSurvey): Promise<Accepted> {
+    const result = await this.surveys.create(survey);
+    if (result.kind === 'created') return { status: 201, id: result.id };
+    if (result.userId !== survey.userId) throw new HttpError(409, CLIENT_ID_TAKEN);
+    return { status: 200, id: result.id };
+  }
+}
