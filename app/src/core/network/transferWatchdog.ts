@@ -1,0 +1,65 @@
+import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+
+/**
+ * Browsers expose no connect phase, so the connect time-out is approximated by watching
+ * progress: a request gives up when, for `connectMs`, no upload progress was made and no
+ * response has begun. Once the response has begun, only `receiveMs` (when set) limits the
+ * gap between its pieces, so slow transfers that keep moving are never cut.
+ */
+export interface TransferTimeouts {
+  readonly connectMs: number;
+  readonly receiveMs?: number;
+}
+
+export function watchTransfers(adapter: AxiosAdapter, timeouts: TransferTimeouts): AxiosAdapter {
+  return async (config) => {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let expiredAfterMs: number | undefined;
+    const restartTimer = (ms: number | undefined) => {
+      clearTimeout(timer);
+      timer =
+        ms === undefined
+          ? undefined
+          : setTimeout(() => {
+              expiredAfterMs = ms;
+              controller.abort();
+            }, ms);
+    };
+
+    let responseBegun = false;
+    const { signal, onUploadProgress, onDownloadProgress } = config;
+    const watched: InternalAxiosRequestConfig = {
+      ...config,
+      signal:
+        signal instanceof AbortSignal
+          ? AbortSignal.any([signal, controller.signal])
+          : controller.signal,
+      onUploadProgress: (event) => {
+        if (!responseBegun) restartTimer(timeouts.connectMs);
+        onUploadProgress?.(event);
+      },
+      onDownloadProgress: (event) => {
+        responseBegun = true;
+        restartTimer(timeouts.receiveMs);
+        onDownloadProgress?.(event);
+      },
+    };
+
+    restartTimer(timeouts.connectMs);
+    try {
+      const response = await adapter(watched);
+      // Hand back the caller's own options, so a repeat of this request starts from them.
+      response.config = config;
+      return response;
+    } catch (error) {
+      if (expiredAfterMs !== undefined) {
+        throw new AxiosError(`no progress for ${expiredAfterMs} ms`, AxiosError.ETIMEDOUT, config);
+      }
+      if (error instanceof AxiosError) error.config = config;
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
