@@ -152,7 +152,7 @@ export function maternalSurvey(
   return {
     ...respondent,
     clientId: `maternal-${sequence}`,
-    clientCreatedAt: new Date(Date.UTC(2024, 4, 10, 10)),
+    clientCreatedAt: new Date(Date.UTC(2024, 4, 10, 9)),
     community: 'Lagos Island',
     ownerUserId,
     ...values,

@@ -1,0 +1,390 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncState } from './syncState';
+import { reportConflictText } from './syncEngine';
+import {
+  acceptUploads,
+  educationSurvey,
+  maternalSurvey,
+  reportDraft,
+  serverIdFor,
+  startSyncFixture,
+  syncColumns,
+  uploadedClientIds,
+  type SyncFixture,
+} from './testing/syncFixtures';
+
+let fixture: SyncFixture;
+beforeEach(async () => {
+  fixture = await startSyncFixture();
+});
+afterEach(() => fixture.close());
+
+/** Records the engine's readings at every notification. */
+function watchEngine(): string[] {
+  const seen: string[] = [];
+  const { engine } = fixture;
+  engine.addListener(() =>
+    seen.push(
+      `${engine.state.name} ${engine.progressDone}/${engine.progressTotal} p${engine.pendingCount}`,
+    ),
+  );
+  return seen;
+}
+
+describe('SyncEngine.syncPending', () => {
+  it('with nobody signed in sends nothing and counts nothing pending, notifying once', async () => {
+    const { engine, reportsDao, server } = fixture;
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    fixture.userId = 'u1';
+    await engine.syncPending({ selectedReportIds: new Set() });
+    await vi.waitFor(() => expect(engine.pendingCount).toBe(1));
+
+    fixture.userId = null;
+    const seen = watchEngine();
+    await engine.syncPending();
+
+    expect(seen).toEqual(['idle 0/0 p0']);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['nothing is pending', {}],
+    ['the selection matches no pending record', { selectedReportIds: new Set(['elsewhere']) }],
+  ])('never enters syncing when %s, and recounts once', async (_case, selection) => {
+    const { engine, reportsDao, server } = fixture;
+    await reportsDao.saveFromDraft(reportDraft(), 'someone else');
+    const pending = reportDraft();
+    if ('selectedReportIds' in selection) await reportsDao.saveFromDraft(pending, 'u1');
+    const seen = watchEngine();
+
+    await engine.syncPending(selection);
+    await vi.waitFor(() => expect(seen.length).toBe(1));
+
+    expect(seen).toEqual([`idle 0/0 p${'selectedReportIds' in selection ? 1 : 0}`]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('ends a report refused with 409 failed with the fixed text, and counts it pending', async () => {
+    const { engine, reportsDao, server, db } = fixture;
+    const first = reportDraft('North Hill', 10);
+    const second = reportDraft('South Hill', 5);
+    await reportsDao.saveFromDraft(second, 'u1');
+    await reportsDao.saveFromDraft(first, 'u1');
+    server.route(
+      'POST',
+      '/api/reports',
+      { status: 201, body: { id: 'srv-1' } },
+      { status: 409, body: { error: 'Report exists', existing: { id: 'srv-0' } } },
+    );
+    const seen = watchEngine();
+
+    await engine.syncPending();
+
+    expect(uploadedClientIds(server)).toEqual([first.clientId, second.clientId]);
+    expect(await syncColumns(db, 'local_reports')).toEqual({
+      [first.clientId]: { status: 'synced', error: null, serverId: 'srv-1' },
+      [second.clientId]: { status: 'failed', error: reportConflictText, serverId: null },
+    });
+    expect(seen).toEqual([
+      'syncing 0/2 p0',
+      'syncing 1/2 p0',
+      'syncing 2/2 p0',
+      'syncing 2/2 p1',
+      'idle 2/2 p1',
+    ]);
+  });
+
+  it('uploads reports, then education, then maternal surveys, each oldest first', async () => {
+    const { engine, reportsDao, surveysDao, server, db } = fixture;
+    acceptUploads(server);
+    const report = reportDraft();
+    const lateEducation = educationSurvey('u1', {
+      clientCreatedAt: new Date(Date.UTC(2024, 5, 2)),
+    });
+    const earlyEducation = educationSurvey('u1', {
+      clientCreatedAt: new Date(Date.UTC(2024, 5, 1)),
+    });
+    const maternal = maternalSurvey('u1');
+    await surveysDao.saveMaternal(maternal);
+    await surveysDao.saveEducation(lateEducation);
+    await surveysDao.saveEducation(earlyEducation);
+    await reportsDao.saveFromDraft(report, 'u1');
+    await surveysDao.saveEducation(educationSurvey('u2'));
+
+    await engine.syncPending();
+
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/api/reports',
+      '/api/surveys/education',
+      '/api/surveys/education',
+      '/api/surveys/maternal',
+    ]);
+    expect(uploadedClientIds(server)).toEqual([
+      report.clientId,
+      earlyEducation.clientId,
+      lateEducation.clientId,
+      maternal.clientId,
+    ]);
+    expect((await syncColumns(db, 'local_maternal_surveys'))[maternal.clientId]).toEqual({
+      status: 'synced',
+      error: null,
+      serverId: serverIdFor(server.requests[3]!),
+    });
+    expect(engine.pendingCount).toBe(0);
+    expect(fixture.notifications()).toBe(4 + 3);
+  });
+
+  it('limits each kind given a selection to its chosen records', async () => {
+    const { engine, reportsDao, surveysDao, server } = fixture;
+    acceptUploads(server);
+    const chosen = reportDraft();
+    await reportsDao.saveFromDraft(chosen, 'u1');
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    const education = educationSurvey('u1');
+    await surveysDao.saveEducation(education);
+    await surveysDao.saveMaternal(maternalSurvey('u1'));
+
+    await engine.syncPending({
+      selectedReportIds: new Set([chosen.clientId]),
+      selectedMaternalIds: new Set(),
+    });
+
+    expect(uploadedClientIds(server)).toEqual([chosen.clientId, education.clientId]);
+    expect(engine.progressTotal).toBe(2);
+    expect(engine.pendingCount).toBe(2);
+  });
+
+  it('marks a survey with malformed answers failed without sending it, and goes on', async () => {
+    const { engine, surveysDao, server, db } = fixture;
+    acceptUploads(server);
+    const broken = educationSurvey('u1', { answersJson: '{"household": ' });
+    const list = educationSurvey('u1', { answersJson: '["not", "an", "object"]' });
+    const sound = maternalSurvey('u1');
+    await surveysDao.saveEducation(broken);
+    await surveysDao.saveEducation(list);
+    await surveysDao.saveMaternal(sound);
+
+    await engine.syncPending();
+
+    expect(uploadedClientIds(server)).toEqual([sound.clientId]);
+    const education = await syncColumns(db, 'local_education_surveys');
+    expect(education[broken.clientId]?.status).toBe('failed');
+    expect(education[broken.clientId]?.error).toMatch(/^SyntaxError: .*JSON/);
+    expect(education[list.clientId]).toEqual({
+      status: 'failed',
+      error: 'TypeError: The stored answers are not a JSON object',
+      serverId: null,
+    });
+    expect(engine.progressDone).toBe(3);
+    expect(engine.pendingCount).toBe(2);
+  });
+
+  it.each([
+    ['a refused report', 'report', { status: 500, body: { error: 'Server busy' } }, 'Server busy'],
+    ['a refused survey', 'maternal', { status: 400, body: { error: 'Bad sex' } }, 'Bad sex'],
+    ['an unreachable server', 'education', { drop: true }, 'Could not reach the server.'],
+    [
+      'a success without a text id',
+      'report',
+      { status: 201, body: { id: 12 } },
+      'TypeError: The answer to /reports holds no text "id"',
+    ],
+  ] as const)('stores the message of %s on the row', async (_case, kind, response, message) => {
+    const { engine, reportsDao, surveysDao, server, db } = fixture;
+    server.route('POST', '/api/reports', response);
+    server.route('POST', '/api/surveys/education', response);
+    server.route('POST', '/api/surveys/maternal', response);
+    const saved =
+      kind === 'report'
+        ? await reportsDao.saveFromDraft(reportDraft(), 'u1').then(() => 'local_reports' as const)
+        : kind === 'education'
+          ? await surveysDao
+              .saveEducation(educationSurvey('u1'))
+              .then(() => 'local_education_surveys' as const)
+          : await surveysDao
+              .saveMaternal(maternalSurvey('u1'))
+              .then(() => 'local_maternal_surveys' as const);
+
+    await engine.syncPending();
+
+    const [row] = Object.values(await syncColumns(db, saved));
+    expect(row).toEqual({ status: 'failed', error: message, serverId: null });
+  });
+
+  it('marks a row the server took failed when marking it synced fails, and sends it again', async () => {
+    const { engine, reportsDao, server, db } = fixture;
+    acceptUploads(server);
+    const report = reportDraft();
+    await reportsDao.saveFromDraft(report, 'u1');
+    await sqlOn(
+      fixture,
+      `CREATE TRIGGER refuse_synced BEFORE UPDATE ON local_reports
+       WHEN NEW.sync_status = 'synced' BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
+    );
+
+    await engine.syncPending();
+    const failed = (await syncColumns(db, 'local_reports'))[report.clientId];
+    await sqlOn(fixture, 'DROP TRIGGER refuse_synced');
+    await engine.syncPending();
+
+    expect(failed?.status).toBe('failed');
+    expect(failed?.error).toContain('disk is full');
+    expect(uploadedClientIds(server)).toEqual([report.clientId, report.clientId]);
+    expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
+  });
+
+  it('leaves a row whose answer was lost failed, and posts it again with the same client id', async () => {
+    const { engine, reportsDao, server, db } = fixture;
+    const report = reportDraft();
+    await reportsDao.saveFromDraft(report, 'u1');
+    // The server reads (and would store) the record, then the connection drops.
+    server.route('POST', '/api/reports', { drop: true }, { status: 201, body: { id: 'srv-9' } });
+
+    await engine.syncPending();
+    const afterLoss = (await syncColumns(db, 'local_reports'))[report.clientId];
+    await engine.syncPending();
+
+    expect(afterLoss).toEqual({
+      status: 'failed',
+      error: 'Could not reach the server.',
+      serverId: null,
+    });
+    const [lost, again] = server.requestsTo('/api/reports');
+    expect(again?.body).toBe(lost?.body);
+    expect(uploadedClientIds(server)).toEqual([report.clientId, report.clientId]);
+    expect((await syncColumns(db, 'local_reports'))[report.clientId]?.serverId).toBe('srv-9');
+  });
+
+  it('uploads a row an interrupted run left syncing', async () => {
+    const { engine, reportsDao, surveysDao, server, db } = fixture;
+    acceptUploads(server);
+    const report = reportDraft();
+    const survey = maternalSurvey('u1');
+    await reportsDao.saveFromDraft(report, 'u1');
+    await surveysDao.saveMaternal(survey);
+    await reportsDao.markSyncing(report.clientId);
+    await surveysDao.markMaternalSyncing(survey.clientId);
+
+    await engine.syncPending();
+
+    expect(uploadedClientIds(server)).toEqual([report.clientId, survey.clientId]);
+    expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
+  });
+
+  it.each([
+    ['the user signs out', null],
+    ['another user signs in', 'u2'],
+  ])('stops at the next record boundary when %s', async (_case, nextUser) => {
+    const { engine, reportsDao, surveysDao, server, db } = fixture;
+    const first = reportDraft('North Hill', 10);
+    await reportsDao.saveFromDraft(first, 'u1');
+    await reportsDao.saveFromDraft(reportDraft('South Hill', 5), 'u1');
+    await surveysDao.saveEducation(educationSurvey('u1'));
+    server.route('POST', '/api/reports', (request) => {
+      fixture.userId = nextUser;
+      return { status: 201, body: { id: serverIdFor(request) } };
+    });
+    const seen = watchEngine();
+
+    await engine.syncPending();
+
+    expect(uploadedClientIds(server)).toEqual([first.clientId]);
+    expect((await syncColumns(db, 'local_reports'))[first.clientId]?.status).toBe('synced');
+    expect(seen).toEqual(['syncing 0/3 p0', 'syncing 1/3 p0', 'syncing 1/3 p0', 'idle 1/3 p0']);
+    expect(engine.state).toBe(SyncState.idle);
+  });
+
+  it('uploads every record once when two calls arrive together', async () => {
+    const { engine, reportsDao, surveysDao, server } = fixture;
+    acceptUploads(server);
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    await surveysDao.saveEducation(educationSurvey('u1'));
+    await surveysDao.saveMaternal(maternalSurvey('u1'));
+
+    await Promise.all([engine.syncPending(), engine.syncPending()]);
+
+    const uploaded = uploadedClientIds(server);
+    expect(uploaded).toHaveLength(3);
+    expect(new Set(uploaded).size).toBe(3);
+  });
+
+  it('ignores a call made while a run is uploading, without notifying', async () => {
+    const { engine, reportsDao, server } = fixture;
+    let lateCall: Promise<void> | undefined;
+    let notifiedDuringLateCall = -1;
+    server.route('POST', '/api/reports', async (request) => {
+      const before = fixture.notifications();
+      lateCall = engine.syncPending();
+      await lateCall;
+      notifiedDuringLateCall = fixture.notifications() - before;
+      return { status: 201, body: { id: serverIdFor(request) } };
+    });
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+
+    await engine.syncPending();
+
+    expect(lateCall).toBeDefined();
+    expect(notifiedDuringLateCall).toBe(0);
+    expect(server.requestsTo('/api/reports')).toHaveLength(1);
+  });
+
+  it('returns to idle and notifies when a database failure ends the run', async () => {
+    const { engine, reportsDao, server, db } = fixture;
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', async () => {
+      await db.close();
+      return { status: 201, body: { id: 'srv-1' } };
+    });
+    const seen = watchEngine();
+
+    await expect(engine.syncPending()).rejects.toThrow('The database is closed.');
+
+    expect(engine.state).toBe(SyncState.idle);
+    expect(seen.at(-1)).toBe('idle 0/2 p0');
+  });
+});
+
+describe('SyncEngine and connectivity', () => {
+  it.each([
+    [['none'], 0],
+    [['wifi', 'none'], 1],
+    [['mobile'], 1],
+  ] as const)('a change to %j starts %i run(s)', async (kinds, runs) => {
+    const { engine, reportsDao, server, connectivity } = fixture;
+    acceptUploads(server);
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    engine.startListening();
+    const seen = watchEngine();
+
+    connectivity.emit(kinds);
+    if (runs > 0) await vi.waitFor(() => expect(seen.at(-1)).toBe('idle 1/1 p0'));
+    // A run that had started would have notified by the time the recount query answers.
+    await reportsDao.getPending('u1');
+
+    expect(server.requestsTo('/api/reports')).toHaveLength(runs);
+    expect(seen.length > 0).toBe(runs > 0);
+  });
+
+  it('stops listening and notifying once disposed', async () => {
+    const { engine, reportsDao, server, connectivity } = fixture;
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    engine.startListening();
+    const seen = watchEngine();
+
+    engine.dispose();
+    connectivity.emit(['wifi']);
+    fixture.userId = null;
+    await engine.syncPending();
+
+    expect(connectivity.listenerCount).toBe(0);
+    expect(seen).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+/** Raw SQL on the fixture's connection, for faults SQLite itself raises. */
+async function sqlOn({ db }: SyncFixture, statement: string): Promise<void> {
+  await sql.raw(statement).execute(db.kysely);
+}
