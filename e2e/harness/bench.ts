@@ -1,0 +1,99 @@
+import { openWorkerDriver, type WorkerSqlDriver } from '@app/core/platform/sqlite/workerDriver';
+import { AppDatabase } from '@app/core/storage/appDatabase';
+import type { SqlDriver, SqlStatement } from '@app/core/storage/driver';
+import { ReportsDao } from '@app/core/storage/reportsDao';
+import type { RawInsertRequest } from './rawInsert.worker';
+import { sampleDraft } from './sampleDraft';
+
+/** Milliseconds per call, in call order. */
+type Timings = number[];
+
+interface Sent {
+  readonly statement: SqlStatement;
+  readonly roundTrip: number;
+}
+
+const owner = 'user-1';
+let connection: WorkerSqlDriver | undefined;
+const sent: Sent[] = [];
+
+/** The same driver, noting each statement it was given and its round trip through the worker. */
+function recording(inner: SqlDriver): SqlDriver {
+  return {
+    execute: async (statement) => {
+      const start = performance.now();
+      const result = await inner.execute(statement);
+      sent.push({ statement, roundTrip: performance.now() - start });
+      return result;
+    },
+    transaction: (statements) => inner.transaction(statements),
+    close: () => inner.close(),
+  };
+}
+
+const database = new AppDatabase(async () => recording((connection = await openWorkerDriver())));
+const reports = new ReportsDao(database);
+const rawWorker = new Worker(new URL('./rawInsert.worker.ts', import.meta.url), { type: 'module' });
+
+function raw(request: RawInsertRequest): Promise<number> {
+  return new Promise((resolve) => {
+    rawWorker.addEventListener('message', (event: MessageEvent<number>) => resolve(event.data), {
+      once: true,
+    });
+    rawWorker.postMessage(request);
+  });
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const bench = {
+  /** Opens both databases and gives the raw one the app's own local_reports table. */
+  async setUp(): Promise<void> {
+    await reports.getPending(owner);
+    if (!connection) throw new Error('The database opened no connection');
+    const { rows } = await connection.execute({
+      sql: "SELECT sql FROM sqlite_master WHERE name = 'local_reports'",
+      parameters: [],
+    });
+    const createTable = rows[0]?.['sql'];
+    if (typeof createTable !== 'string') throw new Error('No local_reports table');
+    await raw({ kind: 'create', sql: createTable });
+  },
+
+  /**
+   * `count` rounds of: one report saved until acknowledged, its INSERT replayed raw inside a
+   * worker, one empty round trip. Interleaved, so the disk's moods hit all three alike.
+   */
+  async rounds(count: number) {
+    const ping = connection?.ping.bind(connection);
+    if (!ping) throw new Error('Call setUp() first');
+    const result = { saves: [] as Timings, roundTrips: [] as Timings, raw: [] as Timings };
+    const pings: Timings = [];
+    let statements = 0;
+    for (let i = 0; i < count; i += 1) {
+      const from = sent.length;
+      result.saves.push(await timed(() => reports.saveFromDraft(sampleDraft(), owner)));
+      const ours = sent.slice(from);
+      statements += ours.length;
+      for (const { statement, roundTrip } of ours) {
+        if (!/^\s*insert/i.test(statement.sql)) continue;
+        result.roundTrips.push(roundTrip);
+        result.raw.push(await raw({ kind: 'insert', statement }));
+      }
+      pings.push(await timed(ping));
+    }
+    return { ...result, pings, statementsPerSave: statements / count };
+  },
+};
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+
+window.bench = bench;
