@@ -33,7 +33,7 @@ export function reportPayload(overrides: Record<string, unknown> = {}): Record<s
   };
 }
 
-function surveyHeader(): Record<string, unknown> {
+function surveyHeader() {
   return {
     clientId: randomUUID(),
     enumeratorName: 'Amina Bello',
@@ -48,10 +48,10 @@ function surveyHeader(): Record<string, unknown> {
   };
 }
 
-export function educationPayload(overrides: Record<string, unknown> = {}) {
+export function educationPayload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...surveyHeader(), communityOrSchool: 'Ikeja Grammar School', ...overrides };
 }
 
-export function maternalPayload(overrides: Record<string, unknown> = {}) {
+export function maternalPayload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...surveyHeader(), community: 'Ikeja', ...overrides };
 }

@@ -1,0 +1,256 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  PASSWORD,
+  startTestServer,
+  type SignIn,
+  type TestServer,
+} from '../testing/testServer.js';
+import type { LoginLimits } from './authRoutes.js';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+const MINUTE = 60_000;
+
+async function start(loginLimits?: LoginLimits) {
+  server = await startTestServer({
+    accessTokenTtlMs: 15 * MINUTE,
+    refreshTokenTtlMs: 30 * 24 * 60 * MINUTE,
+    refreshGraceMs: 5_000,
+    ...(loginLimits ? { loginLimits } : {}),
+  });
+  await server.addUser('amina', { name: 'Amina Bello', community: 'Ikeja' });
+}
+
+const login = (payload: unknown, remoteAddress = '127.0.0.1') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: payload as Record<string, unknown>,
+    remoteAddress,
+  });
+const refresh = (refreshToken: string) =>
+  server.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+const me = (token: string) =>
+  server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+
+describe('sign-in', () => {
+  it('answers tokens and the user object', async () => {
+    await start();
+    const response = await login({ username: 'amina', password: PASSWORD });
+    expect(response.statusCode).toBe(200);
+    const body = response.json<SignIn>();
+    expect(body.accessToken).not.toBe(body.refreshToken);
+    expect(body.user).toEqual({
+      id: expect.any(String),
+      username: 'amina',
+      name: 'Amina Bello',
+      position: 'Community Health Worker',
+      role: 'field_worker',
+      community: 'Ikeja',
+      avatarUrl: null,
+    });
+    expect((await me(body.accessToken)).json()).toEqual(body.user);
+  });
+
+  it('stores only digests of the tokens', async () => {
+    await start();
+    const { accessToken, refreshToken } = await server.signIn('amina');
+    const stored = JSON.stringify([
+      server.query('SELECT * FROM access_tokens'),
+      server.query('SELECT * FROM refresh_tokens'),
+    ]);
+    expect(stored).not.toContain(accessToken);
+    expect(stored).not.toContain(refreshToken);
+  });
+
+  it('answers an unknown user and a wrong password alike', async () => {
+    await start();
+    const unknown = await login({ username: 'nobody', password: PASSWORD });
+    const wrong = await login({ username: 'amina', password: 'wrong password' });
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.json()).toEqual({ error: 'Invalid username or password.' });
+    expect(wrong.json()).toEqual(unknown.json());
+  });
+
+  it.each([
+    ['no password', { username: 'amina' }],
+    ['a number for a user name', { username: 7, password: PASSWORD }],
+    ['an empty user name', { username: '', password: PASSWORD }],
+  ])('refuses a login body with %s as 400', async (_case, body) => {
+    await start();
+    const response = await login(body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses a missing, malformed, unknown or expired access token with 401', async () => {
+    await start();
+    const { accessToken } = await server.signIn('amina');
+    const noHeader = await server.app.inject({ method: 'GET', url: '/api/auth/me' });
+    const malformed = await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Basic ${accessToken}` },
+    });
+    const unknown = await me('A'.repeat(43));
+    server.clock.advance(15 * MINUTE);
+    const expired = await me(accessToken);
+    for (const response of [noHeader, malformed, unknown, expired]) {
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    }
+  });
+});
+
+describe('token refresh', () => {
+  it('rotates the refresh token and issues a working access token', async () => {
+    await start();
+    const first = await server.signIn('amina');
+    server.clock.advance(20 * MINUTE);
+    expect((await me(first.accessToken)).statusCode).toBe(401);
+    const response = await refresh(first.refreshToken);
+    expect(response.statusCode).toBe(200);
+    const next = response.json<SignIn>();
+    expect(next.refreshToken).not.toBe(first.refreshToken);
+    expect(next.accessToken).not.toBe(first.accessToken);
+    expect((await me(next.accessToken)).statusCode).toBe(200);
+    expect((await refresh(next.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('gives two racing refreshes with one token the same new pair within the grace period', async () => {
+    await start();
+    const { refreshToken } = await server.signIn('amina');
+    const [a, b] = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
+    server.clock.advance(4_000);
+    const late = await refresh(refreshToken);
+    expect([a?.statusCode, b?.statusCode, late.statusCode]).toEqual([200, 200, 200]);
+    expect(b?.json()).toEqual(a?.json());
+    expect(late.json()).toEqual(a?.json());
+    expect((await me(late.json<SignIn>().accessToken)).statusCode).toBe(200);
+  });
+
+  it('ends the whole sign-in when a rotated token comes back after the grace period', async () => {
+    await start();
+    const first = await server.signIn('amina');
+    const other = await server.signIn('amina');
+    const next = (await refresh(first.refreshToken)).json<SignIn>();
+    server.clock.advance(6_000);
+    const replay = await refresh(first.refreshToken);
+    expect(replay.statusCode).toBe(401);
+    expect(replay.json()).toEqual({ error: expect.any(String) });
+    expect((await refresh(next.refreshToken)).statusCode).toBe(401);
+    expect((await me(next.accessToken)).statusCode).toBe(401);
+    // Another sign-in of the same user is a different family and lives on.
+    expect((await me(other.accessToken)).statusCode).toBe(200);
+    expect((await refresh(other.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('refuses an expired or unknown refresh token', async () => {
+    await start();
+    const { refreshToken } = await server.signIn('amina');
+    expect((await refresh('not-a-token')).statusCode).toBe(401);
+    server.clock.advance(30 * 24 * 60 * MINUTE);
+    expect((await refresh(refreshToken)).statusCode).toBe(401);
+  });
+
+  it('keeps a sign-in alive for weeks offline within the refresh lifetime', async () => {
+    await start();
+    const { refreshToken } = await server.signIn('amina');
+    server.clock.advance(29 * 24 * 60 * MINUTE);
+    expect((await refresh(refreshToken)).statusCode).toBe(200);
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the sign-in: its access and refresh tokens stop working', async () => {
+    await start();
+    const session = await server.signIn('amina');
+    const other = await server.signIn('amina');
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: { refreshToken: session.refreshToken },
+    });
+    expect(response.statusCode).toBe(204);
+    expect((await me(session.accessToken)).statusCode).toBe(401);
+    expect((await refresh(session.refreshToken)).statusCode).toBe(401);
+    expect((await me(other.accessToken)).statusCode).toBe(200);
+  });
+
+  it('answers an unknown refresh token as success', async () => {
+    await start();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: { refreshToken: 'unknown' },
+    });
+    expect(response.statusCode).toBe(204);
+  });
+});
+
+describe('login rate limit', () => {
+  const limits = { perUsername: 3, perAddress: 5, windowMs: 60_000 };
+
+  it('limits failed attempts per user name, from any address', async () => {
+    await start(limits);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const response = await login({ username: 'amina', password: 'wrong' }, `10.0.0.${attempt}`);
+      expect(response.statusCode).toBe(401);
+    }
+    const blocked = await login({ username: 'AMINA', password: PASSWORD }, '10.0.0.9');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json<{ error: string }>().error).toMatch(/^Too many sign-in attempts/);
+    expect(blocked.headers['retry-after']).toBeDefined();
+    // Other users are not affected.
+    await server.addUser('bola');
+    expect((await login({ username: 'bola', password: PASSWORD }, '10.0.0.9')).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('limits failed attempts per address, whatever the user name', async () => {
+    await start(limits);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const response = await login({ username: `guess${attempt}`, password: 'x' }, '10.0.0.7');
+      expect(response.statusCode).toBe(401);
+    }
+    expect((await login({ username: 'amina', password: PASSWORD }, '10.0.0.7')).statusCode).toBe(
+      429,
+    );
+    expect((await login({ username: 'amina', password: PASSWORD }, '10.0.0.8')).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('does not count successful sign-ins', async () => {
+    await start(limits);
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      expect((await login({ username: 'amina', password: PASSWORD })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never carry the Authorization header, passwords or tokens', async () => {
+    let logs = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logs += String(chunk);
+        done();
+      },
+    });
+    server = await startTestServer({ logger: { level: 'info', stream } });
+    await server.addUser('amina');
+    const session = await server.signIn('amina');
+    await me(session.accessToken);
+    await refresh(session.refreshToken);
+    expect(logs).toContain('"authorization":"[redacted]"');
+    expect(logs).not.toContain(session.accessToken);
+    expect(logs).not.toContain(session.refreshToken);
+    expect(logs).not.toContain(PASSWORD);
+  });
+});

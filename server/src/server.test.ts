@@ -1,0 +1,158 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDemoUser } from './auth/demoUser.js';
+import { tinyPng } from './testing/images.js';
+import { reportPayload } from './testing/payloads.js';
+import { startTestServer, type TestServer } from './testing/testServer.js';
+
+const DEMO_PASSWORD = 'demo passphrase 42';
+const INDEX = '<!doctype html><title>Orvanta</title><div id="root"></div>';
+
+let server: TestServer;
+let appDir: string;
+let base: string;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(path.join(tmpdir(), 'orvanta-app-'));
+  await mkdir(path.join(appDir, 'assets'));
+  await writeFile(path.join(appDir, 'index.html'), INDEX);
+  await writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+  server = await startTestServer({ appDir });
+  await ensureDemoUser(server.app.accounts, DEMO_PASSWORD);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+async function json<T>(response: Response): Promise<T> {
+  expect(response.headers.get('content-type')).toContain('application/json');
+  return (await response.json()) as T;
+}
+
+describe('the server over a loopback port', () => {
+  it('runs a worker’s day: sign in, upload, refresh, change the photo, sign out', async () => {
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: DEMO_PASSWORD }),
+    });
+    expect(login.status).toBe(200);
+    const session = await json<{
+      accessToken: string;
+      refreshToken: string;
+      user: { role: string };
+    }>(login);
+    expect(session.user.role).toBe('field_worker');
+    const auth = { authorization: `Bearer ${session.accessToken}` };
+
+    const report = await fetch(`${base}/api/reports`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify(reportPayload({ clientId: randomUUID() })),
+    });
+    expect(report.status).toBe(201);
+    expect(await json(report)).toEqual({ id: expect.any(String) });
+
+    const refreshed = await fetch(`${base}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    const pair = await json<{ accessToken: string; refreshToken: string }>(refreshed);
+    expect(refreshed.status).toBe(200);
+
+    const form = new FormData();
+    form.append('file', new Blob([tinyPng()], { type: 'image/jpeg' }), 'avatar_demo.jpg');
+    const avatar = await fetch(`${base}/api/profile/avatar`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${pair.accessToken}` },
+      body: form,
+    });
+    expect(avatar.status).toBe(200);
+    const { avatarUrl } = await json<{ avatarUrl: string }>(avatar);
+    const photo = await fetch(`${base}${avatarUrl}`);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await photo.arrayBuffer()).equals(tinyPng())).toBe(true);
+
+    const logout = await fetch(`${base}/api/auth/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: pair.refreshToken }),
+    });
+    expect(logout.status).toBe(204);
+    const after = await fetch(`${base}/api/auth/me`, {
+      headers: { authorization: `Bearer ${pair.accessToken}` },
+    });
+    expect(after.status).toBe(401);
+  });
+
+  it.each(['/', '/login', '/reports/new'])('serves the app page at %s', async (route) => {
+    const response = await fetch(`${base}${route}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(INDEX);
+  });
+
+  it('serves built assets for long caching', async () => {
+    const response = await fetch(`${base}/assets/index-abc123.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it.each(['/api/nothing', '/uploads/avatars/none.png', '/assets/missing.js', '/favicon.ico'])(
+    'answers the unknown %s with a JSON 404, not the app page',
+    async (route) => {
+      const response = await fetch(`${base}${route}`);
+      expect(response.status).toBe(404);
+      expect(await json(response)).toEqual({ error: expect.any(String) });
+    },
+  );
+
+  it('sends a content security policy the app can run under, and forbids framing', async () => {
+    const response = await fetch(`${base}/`);
+    const policy = Object.fromEntries(
+      (response.headers.get('content-security-policy') ?? '')
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'", 'blob:'],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'connect-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('the demo user', () => {
+  it('is created once, on an empty database, with a generated password when none is set', async () => {
+    const fresh = await startTestServer();
+    try {
+      const created = await ensureDemoUser(fresh.app.accounts, undefined);
+      const password = created?.generatedPassword ?? '';
+      expect(password.length).toBeGreaterThanOrEqual(16);
+      await expect(fresh.signIn('demo', password)).resolves.toMatchObject({
+        user: { username: 'demo', name: 'Demo Worker', role: 'field_worker' },
+      });
+      expect(await ensureDemoUser(fresh.app.accounts, undefined)).toBeUndefined();
+      await expect(fresh.signIn('demo', password)).resolves.toBeDefined();
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultAppDir, readSettings } from './settings.js';
+
+describe('readSettings', () => {
+  it('defaults to a local server on 127.0.0.1:8080 with its data in ./data', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('data'),
+      appDir: defaultAppDir,
+      demoPassword: undefined,
+      accessTokenTtlMs: 15 * 60_000,
+      refreshTokenTtlMs: 30 * 24 * 60 * 60_000,
+    });
+  });
+
+  it('takes each setting from the environment', () => {
+    expect(
+      readSettings({
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        ORVANTA_DATA_DIR: '/srv/orvanta',
+        ORVANTA_APP_DIR: '/srv/app',
+        ORVANTA_DEMO_PASSWORD: 'demo passphrase',
+        ORVANTA_ACCESS_TOKEN_MINUTES: '5',
+        ORVANTA_REFRESH_TOKEN_DAYS: '60',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/orvanta',
+      appDir: '/srv/app',
+      demoPassword: 'demo passphrase',
+      accessTokenTtlMs: 5 * 60_000,
+      refreshTokenTtlMs: 60 * 24 * 60 * 60_000,
+    });
+  });
+
+  it.each(['abc', '-1', '0'])('refuses the token lifetime %j', (value) => {
+    expect(() => readSettings({ ORVANTA_REFRESH_TOKEN_DAYS: value })).toThrow(
+      'ORVANTA_REFRESH_TOKEN_DAYS',
+    );
+  });
+});
