@@ -99,6 +99,32 @@ describe('the database in the browser', () => {
 
     const after = await openApp(await launch(profile));
     expect(await after.evaluate(() => window.harness.pendingClientIds())).toEqual([clientId]);
+    // SQLite's own settings: every commit synced, the rollback journal on disk.
+    expect(
+      await after.evaluate(async () => ({
+        ...(await window.harness.query('PRAGMA synchronous'))[0],
+        ...(await window.harness.query('PRAGMA journal_mode'))[0],
+      })),
+    ).toEqual({ synchronous: 2, journal_mode: 'delete' });
+  });
+
+  it('reports a file it cannot open as an error, keeps its rows and opens on a later try', async () => {
+    const context = await launch(await freshProfile());
+    const page = await openApp(context);
+    const clientId = randomUUID();
+    await page.evaluate((id) => window.harness.saveReport(id), clientId);
+    await page.evaluate(() => window.harness.close());
+
+    await page.evaluate(() => window.harness.start());
+    await page.evaluate(() => window.harness.squat());
+    expect(await page.evaluate(() => window.harness.failureOfPending())).toEqual({
+      isSqlError: true,
+      message: expect.stringContaining('Could not open the database "orvanta.db"'),
+      code: expect.any(Number),
+    });
+
+    await page.evaluate(() => window.harness.endSquat());
+    expect(await page.evaluate(() => window.harness.pendingClientIds())).toEqual([clientId]);
   });
 
   it.each([

@@ -16,6 +16,7 @@ const owner = 'user-1';
 let database: AppDatabase | undefined;
 let reports: ReportsDao | undefined;
 let driver: WorkerSqlDriver | undefined;
+let squatter: Worker | undefined;
 
 function started(): { database: AppDatabase; reports: ReportsDao } {
   if (!database || !reports) throw new Error('Call start() first');
@@ -35,6 +36,13 @@ async function failureOf(run: () => Promise<unknown>): Promise<Failure | null> {
   }
 }
 
+function nextMessage(worker: Worker): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    worker.addEventListener('message', (event) => resolve(event.data), { once: true });
+    worker.addEventListener('error', (event) => reject(new Error(event.message)), { once: true });
+  });
+}
+
 const harness = {
   /** Builds the database as the app does; nothing opens until the first statement. */
   start(): void {
@@ -46,6 +54,9 @@ const harness = {
   },
   failureOfSave(clientId: string): Promise<Failure | null> {
     return failureOf(() => started().reports.saveFromDraft(sampleDraft(clientId), owner));
+  },
+  failureOfPending(): Promise<Failure | null> {
+    return failureOf(() => started().reports.getPending(owner));
   },
   async pendingClientIds(): Promise<string[]> {
     return (await started().reports.getPending(owner)).map((report) => report.clientId);
@@ -61,6 +72,17 @@ const harness = {
     const names: string[] = [];
     for await (const name of root.keys()) names.push(name);
     return names.sort();
+  },
+  /** Has another worker hold the database's files, bypassing the lock. */
+  async squat(): Promise<void> {
+    squatter = new Worker(new URL('./squatter.worker.ts', import.meta.url), { type: 'module' });
+    await nextMessage(squatter);
+  },
+  async endSquat(): Promise<void> {
+    if (!squatter) return;
+    squatter.postMessage('leave');
+    await nextMessage(squatter);
+    squatter.terminate();
   },
   close(): Promise<void> {
     return started().database.close();
