@@ -5,11 +5,16 @@ declare global {
   }
 }
 
-/**
- * The API's base URL: the build-time setting, resolved against the app's origin so a relative
- * setting works too; without a setting, the app's own origin followed by "/api".
- */
+/** The API's base URL for an app served from `appOrigin`, from the build-time setting. */
 export function apiBaseUrl(appOrigin: string): string {
-  const configured = import.meta.env.VITE_API_BASE_URL?.trim();
+  return resolveApiBaseUrl(import.meta.env.VITE_API_BASE_URL, appOrigin);
+}
+
+/**
+ * The setting resolved against the app's origin, so a relative setting works too; without a
+ * setting, the app's own origin followed by "/api".
+ */
+export function resolveApiBaseUrl(setting: string | undefined, appOrigin: string): string {
+  const configured = setting?.trim();
   return configured ? new URL(configured, appOrigin).href : `${appOrigin}/api`;
 }
