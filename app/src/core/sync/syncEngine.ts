@@ -26,12 +26,26 @@ export interface SyncSelection {
 
 export type SyncListener = () => void;
 
+/** What observers read; a new object after every change. */
+export interface SyncSnapshot {
+  /** Whether a run is uploading. */
+  readonly state: SyncState;
+  /** The user's records still "pending", "failed" or "syncing", as last counted. */
+  readonly pendingCount: number;
+  /** Records handled so far in the current or last run, successful or not. */
+  readonly progressDone: number;
+  /** Records the current or last run set out to handle. */
+  readonly progressTotal: number;
+}
+
 /** Uploads the signed-in user's pending records one at a time and marks each row's outcome. */
 export class SyncEngine {
-  private _state = SyncState.idle;
-  private _pendingCount = 0;
-  private _progressDone = 0;
-  private _progressTotal = 0;
+  private _snapshot: SyncSnapshot = {
+    state: SyncState.idle,
+    pendingCount: 0,
+    progressDone: 0,
+    progressTotal: 0,
+  };
   /** From the first step of a run to its end, loading included, so no record goes up twice. */
   private _runInProgress = false;
   private _unsubscribeConnectivity: (() => void) | null = null;
@@ -48,21 +62,22 @@ export class SyncEngine {
   ) {}
 
   get state(): SyncState {
-    return this._state;
+    return this._snapshot.state;
   }
 
-  /** The user's records still "pending", "failed" or "syncing", as last counted. */
   get pendingCount(): number {
-    return this._pendingCount;
+    return this._snapshot.pendingCount;
   }
 
   get progressDone(): number {
-    return this._progressDone;
+    return this._snapshot.progressDone;
   }
 
   get progressTotal(): number {
-    return this._progressTotal;
+    return this._snapshot.progressTotal;
   }
+
+  readonly getSnapshot = (): SyncSnapshot => this._snapshot;
 
   addListener(listener: SyncListener): void {
     this._listeners.add(listener);
@@ -109,8 +124,7 @@ export class SyncEngine {
   private async _run(selection: SyncSelection): Promise<void> {
     const userId = this._currentUserId();
     if (userId === null) {
-      this._pendingCount = 0;
-      this._notify();
+      this._update({ pendingCount: 0 });
       return;
     }
     const reports = pick(await this._reportsDao.getPending(userId), selection.selectedReportIds);
@@ -130,18 +144,14 @@ export class SyncEngine {
       return;
     }
 
-    this._progressDone = 0;
-    this._progressTotal = total;
-    this._state = SyncState.syncing;
-    this._notify();
+    this._update({ state: SyncState.syncing, progressDone: 0, progressTotal: total });
     try {
       await this._uploadEach(userId, reports, (row) => this._uploadReport(row));
       await this._uploadEach(userId, education, (row) => this._uploadEducation(row));
       await this._uploadEach(userId, maternal, (row) => this._uploadMaternal(row));
       await this._recount();
     } finally {
-      this._state = SyncState.idle;
-      this._notify();
+      this._update({ state: SyncState.idle });
     }
   }
 
@@ -154,8 +164,7 @@ export class SyncEngine {
     for (const row of rows) {
       if (this._currentUserId() !== userId) return;
       await upload(row);
-      this._progressDone += 1;
-      this._notify();
+      this._update({ progressDone: this.progressDone + 1 });
     }
   }
 
@@ -196,17 +205,18 @@ export class SyncEngine {
   private async _recount(): Promise<void> {
     const userId = this._currentUserId();
     if (userId === null) {
-      this._pendingCount = 0;
-    } else {
-      const reports = await this._reportsDao.getPending(userId);
-      const education = await this._surveysDao.getPendingEducation(userId);
-      const maternal = await this._surveysDao.getPendingMaternal(userId);
-      this._pendingCount = reports.length + education.length + maternal.length;
+      this._update({ pendingCount: 0 });
+      return;
     }
-    this._notify();
+    const reports = await this._reportsDao.getPending(userId);
+    const education = await this._surveysDao.getPendingEducation(userId);
+    const maternal = await this._surveysDao.getPendingMaternal(userId);
+    this._update({ pendingCount: reports.length + education.length + maternal.length });
   }
 
-  private _notify(): void {
+  /** Every change is announced at once. */
+  private _update(changes: Partial<SyncSnapshot>): void {
+    this._snapshot = { ...this._snapshot, ...changes };
     if (this._disposed) return;
     for (const listener of [...this._listeners]) listener();
   }

@@ -1,0 +1,15 @@
+import type { ConnectivityMonitor } from '../core/platform/connectivity';
+import type { AppLifecycle } from '../core/platform/lifecycle';
+import type { SecureStore } from '../core/platform/secureStore';
+import type { SqlDriver } from '../core/storage/driver';
+
+/** What the app needs from the device; the browser's and the tests' differ only here. */
+export interface AppPlatform {
+  readonly secureStore: SecureStore;
+  readonly connectivity: ConnectivityMonitor;
+  readonly lifecycle: AppLifecycle;
+  /** Opens the database connection; called by the first statement, not at start-up. */
+  readonly openDatabase: () => Promise<SqlDriver>;
+  /** The API's base URL, whose path is "/api". */
+  readonly apiBaseUrl: string;
+}

@@ -1,0 +1,17 @@
+import { apiBaseUrl } from '../core/platform/apiBaseUrl';
+import { BrowserConnectivity } from '../core/platform/browserConnectivity';
+import { BrowserLifecycle } from '../core/platform/browserLifecycle';
+import { BrowserSecureStore } from '../core/platform/browserSecureStore';
+import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
+import type { AppPlatform } from './appPlatform';
+
+/** The app's device services in a browser. */
+export function browserPlatform(): AppPlatform {
+  return {
+    secureStore: new BrowserSecureStore(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserLifecycle(),
+    openDatabase: openWorkerDriver,
+    apiBaseUrl: apiBaseUrl(window.location.origin),
+  };
+}

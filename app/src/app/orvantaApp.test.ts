@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startScriptedServer, type ScriptedServer } from '../core/network/testing/scriptedServer';
+import { MemoryConnectivity } from '../core/platform/memoryConnectivity';
+import { MemoryLifecycle } from '../core/platform/memoryLifecycle';
+import { MemorySecureStore } from '../core/platform/memorySecureStore';
+import { AppDatabase } from '../core/storage/appDatabase';
+import type { SqlDriver } from '../core/storage/driver';
+import { openMemoryDriver } from '../core/storage/memoryDriver';
+import { ReportsDao } from '../core/storage/reportsDao';
+import { SurveysDao } from '../core/storage/surveysDao';
+import type { TableName } from '../core/storage/tables';
+import { accessTokenKey, refreshTokenKey, userJsonKey } from '../core/storage/tokenStorage';
+import {
+  acceptUploads,
+  dropOwners,
+  educationSurvey,
+  maternalSurvey,
+  reportDraft,
+  uploadedClientIds,
+} from '../core/sync/testing/syncFixtures';
+import { AuthStatus } from '../features/auth/authStatus';
+import { CurrentUser } from '../features/auth/currentUser';
+import { OrvantaApp, type _OrvantaAppState } from './orvantaApp';
+
+const user = {
+  id: 'u1',
+  username: 'amaka',
+  name: 'Amaka Obi',
+  position: 'Community health worker',
+  role: 'field_worker',
+  community: null,
+  avatarUrl: null,
+};
+
+let server: ScriptedServer;
+let driver: SqlDriver;
+/** A second view of the app's database, to lay rows down and read them back. */
+let seen: { db: AppDatabase; reportsDao: ReportsDao; surveysDao: SurveysDao };
+let secureStore: MemorySecureStore;
+let connectivity: MemoryConnectivity;
+let lifecycle: MemoryLifecycle;
+let opened: number;
+let app: _OrvantaAppState | undefined;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  acceptUploads(server);
+  server.route('GET', '/api/auth/me', { body: user });
+  server.route('POST', '/api/auth/login', {
+    body: { accessToken: 'access-2', refreshToken: 'refresh-2', user },
+  });
+  server.route('POST', '/api/auth/logout', { status: 204 });
+  driver = await openMemoryDriver();
+  const db = new AppDatabase(() => Promise.resolve(driver));
+  seen = { db, reportsDao: new ReportsDao(db), surveysDao: new SurveysDao(db) };
+  secureStore = new MemorySecureStore();
+  connectivity = new MemoryConnectivity();
+  lifecycle = new MemoryLifecycle();
+  opened = 0;
+  app = undefined;
+});
+
+afterEach(async () => {
+  app?.teardown();
+  await server.close();
+});
+
+/** Starts the app the way a page does, on in-memory platform services. */
+function launch(openGate: Promise<void> = Promise.resolve()): _OrvantaAppState {
+  const state = new OrvantaApp({
+    secureStore,
+    connectivity,
+    lifecycle,
+    openDatabase: async () => {
+      opened += 1;
+      await openGate;
+      return driver;
+    },
+    apiBaseUrl: `${server.origin}/api`,
+  }).createState();
+  state.start();
+  app = state;
+  return state;
+}
+
+async function storeSignIn(): Promise<void> {
+  await secureStore.write(accessTokenKey, 'access-1');
+  await secureStore.write(refreshTokenKey, 'refresh-1');
+  await secureStore.write(userJsonKey, JSON.stringify(user));
+}
+
+/** One ownerless record in each table, as made before anybody signed in; their client ids. */
+async function ownerlessRecords(): Promise<string[]> {
+  const report = reportDraft();
+  const education = educationSurvey(null);
+  const maternal = maternalSurvey(null);
+  await seen.reportsDao.saveFromDraft(report, 'nobody yet');
+  await dropOwners(seen.db);
+  await seen.surveysDao.saveEducation(education);
+  await seen.surveysDao.saveMaternal(maternal);
+  return [report.clientId, education.clientId, maternal.clientId];
+}
+
+async function owners(table: TableName): Promise<(string | null)[]> {
+  const rows = await seen.db.kysely.selectFrom(table).select('owner_user_id').execute();
+  return rows.map((row) => row.owner_user_id);
+}
+
+async function allOwners(): Promise<(string | null)[]> {
+  return [
+    ...(await owners('local_reports')),
+    ...(await owners('local_education_surveys')),
+    ...(await owners('local_maternal_surveys')),
+  ];
+}
+
+/** The sync engine's next notification: with nothing pending, the end of a sync. */
+function nextNotification(state: _OrvantaAppState): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = state.syncEngine.subscribe(() => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/** Waits for the sign-in reaction's sync to have sent `count` records and ended. */
+async function waitForUploads(state: _OrvantaAppState, count: number): Promise<void> {
+  await vi.waitFor(() => {
+    expect(uploadedClientIds(server)).toHaveLength(count);
+    expect(state.syncEngine.state.name).toBe('idle');
+  });
+}
+
+describe('start-up', () => {
+  it('builds the services without touching the database', () => {
+    const state = launch();
+
+    expect(opened).toBe(0);
+    expect(state.authController.status).toBe(AuthStatus.unknown);
+    expect(lifecycle.observerCount).toBe(1);
+    expect(connectivity.listenerCount).toBe(1);
+  });
+
+  it('on a first launch ends signed out with no claim, no sync and no database opened', async () => {
+    await ownerlessRecords();
+    const state = launch();
+
+    await state.authController.restored;
+    lifecycle.emit('hidden');
+
+    expect(state.authController.status).toBe(AuthStatus.unauthenticated);
+    expect(await allOwners()).toEqual([null, null, null]);
+    expect(server.requests).toEqual([]);
+    expect(opened).toBe(0);
+  });
+
+  it('with a stored sign-in gives the ownerless records to the user, then syncs them once', async () => {
+    const records = await ownerlessRecords();
+    await storeSignIn();
+    const state = launch();
+
+    await waitForUploads(state, 3);
+    await state.authController.restored;
+
+    expect(await allOwners()).toEqual(['u1', 'u1', 'u1']);
+    expect(uploadedClientIds(server)).toEqual(records);
+    expect(server.requestsTo('/api/auth/me')).toHaveLength(1);
+    expect(state.syncEngine.pendingCount).toBe(0);
+  });
+});
+
+describe('sign-in reaction', () => {
+  it.each([
+    ['signing out', (state: _OrvantaAppState) => state.authController.signOut()],
+    [
+      'a sign-out forced by a refused token refresh',
+      async (state: _OrvantaAppState) => {
+        server.route('GET', '/api/profile', { status: 401 });
+        server.route('POST', '/api/auth/refresh', { status: 401 });
+        await state.httpClient.get('/profile').catch(() => undefined);
+        await vi.waitFor(() =>
+          expect(state.authController.status).toBe(AuthStatus.unauthenticated),
+        );
+      },
+    ],
+  ])('claims and syncs again after %s and signing in as the same user', async (_case, signOut) => {
+    await storeSignIn();
+    const state = launch();
+    await nextNotification(state);
+    await signOut(state);
+    const [report, education, maternal] = await ownerlessRecords();
+
+    await state.authController.login('amaka', 'secret');
+    await waitForUploads(state, 3);
+
+    expect(await allOwners()).toEqual(['u1', 'u1', 'u1']);
+    expect(uploadedClientIds(server)).toEqual([report, education, maternal]);
+  });
+
+  it('starts no sync for a user who signed out before the claims completed', async () => {
+    let openDatabase = () => {};
+    const state = launch(new Promise((resolve) => (openDatabase = resolve)));
+    await ownerlessRecords();
+    await state.authController.restored;
+
+    await state.authController.login('amaka', 'secret');
+    await vi.waitFor(() => expect(opened).toBe(1));
+    await state.authController.signOut();
+    let notified = 0;
+    state.syncEngine.addListener(() => (notified += 1));
+    openDatabase();
+
+    await vi.waitFor(async () => expect(await allOwners()).toEqual(['u1', 'u1', 'u1']));
+    // Had a sync started, its loading query would have run by the time this one answers.
+    await state.reportsDao.getPending('u1');
+    expect(uploadedClientIds(server)).toEqual([]);
+    expect(notified).toBe(0);
+  });
+
+  it('does nothing for a profile update that keeps the user', async () => {
+    await storeSignIn();
+    const state = launch();
+    await nextNotification(state);
+    await state.authController.restored;
+    await ownerlessRecords();
+
+    state.authController.updateUser(CurrentUser.fromJson({ ...user, name: 'Amaka N. Obi' }));
+    await state.reportsDao.getPending('u1');
+
+    expect(await allOwners()).toEqual([null, null, null]);
+    expect(uploadedClientIds(server)).toEqual([]);
+  });
+});
+
+describe('lifecycle', () => {
+  it('starts a sync on a return to the foreground and on nothing else', async () => {
+    const state = launch();
+    await state.authController.restored;
+    let notified = 0;
+    state.syncEngine.addListener(() => (notified += 1));
+
+    // Signed out, a sync that starts notifies at once, so each emit shows whether one started.
+    for (const change of ['inactive', 'hidden', 'paused', 'detached'] as const) {
+      lifecycle.emit(change);
+    }
+    expect(notified).toBe(0);
+    lifecycle.emit('resumed');
+    expect(notified).toBe(1);
+  });
+
+  it('uploads once when the app returns to the foreground twice during one run', async () => {
+    await storeSignIn();
+    const state = launch();
+    await nextNotification(state);
+    const report = reportDraft();
+    await state.reportsDao.saveFromDraft(report, 'u1');
+    server.route('POST', '/api/reports', () => {
+      lifecycle.emit('resumed');
+      return { status: 201, body: { id: 'srv-1' } };
+    });
+
+    lifecycle.emit('resumed');
+    await waitForUploads(state, 1);
+    await state.syncEngine.syncPending();
+
+    expect(uploadedClientIds(server)).toEqual([report.clientId]);
+  });
+});
+
+describe('teardown', () => {
+  it('lets go of the platform, stops the engine and closes the database', async () => {
+    await storeSignIn();
+    const state = launch();
+    await nextNotification(state);
+    const notified: number[] = [];
+    state.syncEngine.addListener(() => notified.push(1));
+
+    state.teardown();
+    lifecycle.emit('resumed');
+    connectivity.emit(['wifi']);
+
+    expect(lifecycle.observerCount).toBe(0);
+    expect(connectivity.listenerCount).toBe(0);
+    expect(notified).toEqual([]);
+    await vi.waitFor(() =>
+      expect(driver.execute({ sql: 'SELECT 1', parameters: [] })).rejects.toThrow(),
+    );
+  });
+});

@@ -1,0 +1,176 @@
+import type { AxiosInstance } from 'axios';
+import { ApiClient } from '../core/network/apiClient';
+import type { AppLifecycleState } from '../core/platform/lifecycle';
+import { AppDatabase } from '../core/storage/appDatabase';
+import type { SqlDriver } from '../core/storage/driver';
+import { ReportsDao } from '../core/storage/reportsDao';
+import { SurveysDao } from '../core/storage/surveysDao';
+import { TokenStorage } from '../core/storage/tokenStorage';
+import { SyncEngine } from '../core/sync/syncEngine';
+import { AuthController } from '../features/auth/authController';
+import { AuthRepository } from '../features/auth/authRepository';
+import { AuthStatus } from '../features/auth/authStatus';
+import { ReportsRepository } from '../features/reports/reportsRepository';
+import { SurveysRepository } from '../features/surveys/surveysRepository';
+import type { AppPlatform } from './appPlatform';
+
+/**
+ * The app's root object. Make it once per page, outside any rendering, and start its state:
+ * the screens only read the services it holds.
+ */
+export class OrvantaApp {
+  constructor(private readonly _platform: AppPlatform) {}
+
+  createState(): _OrvantaAppState {
+    return new _OrvantaAppState(this._platform);
+  }
+}
+
+/** A service read before start-up has made it. */
+function started<T>(service: T | undefined, name: string): T {
+  if (service === undefined) throw new Error(`${name} is read before the app has started`);
+  return service;
+}
+
+/**
+ * The composition root: builds every long-lived service once, in a fixed order, and carries the
+ * app-wide reactions to sign-in and to the app returning to the foreground.
+ */
+export class _OrvantaAppState {
+  private _db: AppDatabase | undefined;
+  private _reportsDao: ReportsDao | undefined;
+  private _surveysDao: SurveysDao | undefined;
+  private _tokenStorage: TokenStorage | undefined;
+  private _apiClient: ApiClient | undefined;
+  private _authController: AuthController | undefined;
+  private _reportsRepository: ReportsRepository | undefined;
+  private _surveysRepository: SurveysRepository | undefined;
+  private _syncEngine: SyncEngine | undefined;
+  /** The signed-in user last handled by `_handleAuthStateChange`. */
+  private _lastUserId: string | null = null;
+  private _phase: 'made' | 'started' | 'tornDown' = 'made';
+
+  constructor(private readonly _platform: AppPlatform) {}
+
+  get db(): AppDatabase {
+    return started(this._db, 'AppDatabase');
+  }
+
+  get reportsDao(): ReportsDao {
+    return started(this._reportsDao, 'ReportsDao');
+  }
+
+  get surveysDao(): SurveysDao {
+    return started(this._surveysDao, 'SurveysDao');
+  }
+
+  get tokenStorage(): TokenStorage {
+    return started(this._tokenStorage, 'TokenStorage');
+  }
+
+  get apiClient(): ApiClient {
+    return started(this._apiClient, 'ApiClient');
+  }
+
+  get httpClient(): AxiosInstance {
+    return this.apiClient.httpClient;
+  }
+
+  get authController(): AuthController {
+    return started(this._authController, 'AuthController');
+  }
+
+  get reportsRepository(): ReportsRepository {
+    return started(this._reportsRepository, 'ReportsRepository');
+  }
+
+  get surveysRepository(): SurveysRepository {
+    return started(this._surveysRepository, 'SurveysRepository');
+  }
+
+  get syncEngine(): SyncEngine {
+    return started(this._syncEngine, 'SyncEngine');
+  }
+
+  /** Builds the services; synchronous, and nothing in it is waited for. */
+  start(): void {
+    if (this._phase !== 'made') throw new Error('The app is started only once');
+    this._phase = 'started';
+    const platform = this._platform;
+
+    platform.lifecycle.addObserver(this._didChangeLifecycleState);
+    this._db = new AppDatabase(() => this._openConnection());
+    this._reportsDao = new ReportsDao(this._db);
+    this._surveysDao = new SurveysDao(this._db);
+    this._tokenStorage = new TokenStorage(platform.secureStore);
+    this._apiClient = new ApiClient(
+      () => this.authController.signOut(),
+      this._tokenStorage,
+      platform.apiBaseUrl,
+    );
+    const authRepository = new AuthRepository(this._apiClient.httpClient, this._tokenStorage);
+    // Its construction starts restoring the last sign-in in the background.
+    this._authController = new AuthController(authRepository);
+    this._reportsRepository = new ReportsRepository(this._apiClient.httpClient, this._reportsDao);
+    this._surveysRepository = new SurveysRepository(this._apiClient.httpClient);
+    const syncEngine = new SyncEngine(
+      this._currentUserId,
+      this._reportsDao,
+      this._reportsRepository,
+      this._surveysDao,
+      this._surveysRepository,
+      platform.connectivity,
+    );
+    syncEngine.startListening();
+    this._syncEngine = syncEngine;
+    // The router joins here, so that its listener runs before the sign-in reaction below.
+    this._authController.addListener(this._onAuthChange);
+    this._onAuthChange();
+  }
+
+  /** Releases the services in order; the database closes in the background. */
+  teardown(): void {
+    if (this._phase !== 'started') return;
+    this._phase = 'tornDown';
+    this._platform.lifecycle.removeObserver(this._didChangeLifecycleState);
+    this.authController.removeListener(this._onAuthChange);
+    this.syncEngine.dispose();
+    this.db.close().catch((error: unknown) => console.error('Closing the database failed', error));
+  }
+
+  private _openConnection(): Promise<SqlDriver> {
+    return this._platform.openDatabase();
+  }
+
+  /** The signed-in user's id while the status is authenticated; asked afresh at every call. */
+  private readonly _currentUserId = (): string | null => {
+    const auth = this.authController;
+    return auth.status === AuthStatus.authenticated && auth.user ? auth.user.id : null;
+  };
+
+  private readonly _onAuthChange = (): void => {
+    this._handleAuthStateChange().catch((error: unknown) =>
+      console.error('Handling a sign-in change failed', error),
+    );
+  };
+
+  /** A newly signed-in user gets the ownerless records, then one full sync if still signed in. */
+  private async _handleAuthStateChange(): Promise<void> {
+    const userId = this._currentUserId();
+    if (userId === null) {
+      this._lastUserId = null;
+      return;
+    }
+    if (userId === this._lastUserId) return;
+    this._lastUserId = userId;
+    await Promise.all([this.reportsDao.claimUnowned(userId), this.surveysDao.claimUnowned(userId)]);
+    if (this._lastUserId === userId) await this.syncEngine.syncPending();
+  }
+
+  private readonly _didChangeLifecycleState = (state: AppLifecycleState): void => {
+    if (state !== 'resumed') return;
+    this.syncEngine
+      .syncPending()
+      .catch((error: unknown) => console.error('Sync on return to the foreground failed', error));
+  };
+}
