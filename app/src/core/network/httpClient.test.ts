@@ -164,13 +164,15 @@ describe('time-outs', () => {
   });
 
   it('never cut a response that keeps arriving, however long it takes', async () => {
-    const chunks = ['{"parts":[', '1,', '2,', '3,', '4,', '5,', '6', ']}'];
+    // Each gap is longer than the connect limit: only a limit that ends once the response has
+    // begun lets this through.
+    const chunks = ['{"parts":[', '1,', '2', ']}'];
     server.route('GET', '/api/trickle', {
       chunks,
-      chunkDelayMs: 150,
+      chunkDelayMs: 450,
       contentType: 'application/json',
     });
     const response = await client({ requests: timeouts }).get('/trickle');
-    expect(response.data).toEqual({ parts: [1, 2, 3, 4, 5, 6] });
+    expect(response.data).toEqual({ parts: [1, 2] });
   });
 });
