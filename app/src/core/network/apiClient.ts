@@ -1,6 +1,6 @@
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { TokenStorage } from '../storage/tokenStorage';
-import { createHttpClient, defaultTimeouts, type HttpClient } from './httpClient';
+import { createHttpClient, type HttpClient } from './httpClient';
 import { HttpError } from './httpError';
 import type { TransferTimeouts } from './transferWatchdog';
 
@@ -11,6 +11,7 @@ export interface ApiClientTimeouts {
   readonly refresh?: TransferTimeouts;
 }
 
+const requestTimeouts: TransferTimeouts = { connectMs: 15_000 };
 const refreshTimeouts: TransferTimeouts = { connectMs: 15_000, receiveMs: 15_000 };
 
 /**
@@ -26,7 +27,7 @@ export class ApiClient {
   private readonly _refreshTimeouts: TransferTimeouts;
 
   constructor(
-    private readonly _onAuthFailure: () => void | Promise<void>,
+    readonly onAuthFailure: () => void | Promise<void>,
     private readonly _tokens: TokenStorage,
     baseUrl: string,
     timeouts: ApiClientTimeouts = {},
@@ -34,7 +35,7 @@ export class ApiClient {
     this._baseUrl = baseUrl;
     this._apiOrigin = new URL(baseUrl).origin;
     this._refreshTimeouts = timeouts.refresh ?? refreshTimeouts;
-    this.httpClient = createHttpClient({ baseUrl, timeouts: timeouts.requests ?? defaultTimeouts });
+    this.httpClient = createHttpClient({ baseUrl, timeouts: timeouts.requests ?? requestTimeouts });
     this.httpClient.interceptors.request.use((config) => this._beforeRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
   }
@@ -87,7 +88,7 @@ export class ApiClient {
   }
 
   /** The one refresh that runs at a time; everyone who asks meanwhile shares its result. */
-  _tryRefresh(): Promise<string | undefined> {
+  private _tryRefresh(): Promise<string | undefined> {
     if (this._refreshInFlight) return this._refreshInFlight;
     const operation: Promise<string | undefined> = this._performRefresh().finally(() => {
       if (this._refreshInFlight === operation) this._refreshInFlight = undefined;
@@ -97,7 +98,7 @@ export class ApiClient {
   }
 
   /** One refresh exchange; any failure yields none, and nothing is retried. */
-  async _performRefresh(): Promise<string | undefined> {
+  private async _performRefresh(): Promise<string | undefined> {
     try {
       const refreshToken = await this._tokens.refreshToken();
       if (refreshToken === undefined) return undefined;
@@ -114,12 +115,12 @@ export class ApiClient {
   }
 
   /** Ends the sign-in: the store is emptied, and the app is told once per stored token. */
-  async _handleAuthFailure(): Promise<void> {
+  private async _handleAuthFailure(): Promise<void> {
     await this._tokens.clear();
     if (this._authFailureReported) return;
     this._authFailureReported = true;
     Promise.resolve()
-      .then(() => this._onAuthFailure())
+      .then(() => this.onAuthFailure())
       .catch((error: unknown) => console.error('Signing out after a failed refresh failed', error));
   }
 }

@@ -18,8 +18,6 @@ export interface HttpClientSettings {
   readonly timeouts: TransferTimeouts;
 }
 
-export const defaultTimeouts: TransferTimeouts = { connectMs: 15_000 };
-
 /** Reduces doubled "/" after the scheme to one and drops a trailing "/", so paths join cleanly. */
 export function normaliseBaseUrl(baseUrl: string): string {
   const match = /^([a-z][a-z0-9+.-]*:\/\/)(.*)$/i.exec(baseUrl);
