@@ -39,10 +39,11 @@ export class BrowserSecureStore implements SecureStore {
       database.transaction(entryStore).objectStore(entryStore).get(key),
     );
     if (!isSealedEntry(entry)) return undefined;
+    const sealingKey = await this._loadSealingKey();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: entry.iv, additionalData: encoder.encode(key) },
-        await this._loadSealingKey(),
+        sealingKey,
         entry.ciphertext,
       );
       return decoder.decode(plain);
