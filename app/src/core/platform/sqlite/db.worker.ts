@@ -1,13 +1,13 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqlError } from '../../storage/driver';
 import { SqliteConnection, toSqlError } from '../../storage/sqliteConnection';
-import {
-  toWireError,
-  type DbRequest,
-  type DbRequestKind,
-  type DbRequestMap,
-  type DbResponse,
-  type WorkerMessage,
+import type {
+  DbRequest,
+  DbRequestKind,
+  DbRequestMap,
+  DbResponse,
+  WireError,
+  WorkerMessage,
 } from './protocol';
 
 // The app's documents directory in OPFS; the SAH pool owns everything in it.
@@ -35,9 +35,10 @@ async function openDatabase(): Promise<OpenDatabase> {
   // Before the pool: its access handles are exclusive, and taking them while another
   // worker holds them would fail instead of waiting.
   const releaseLock = await acquireLock();
+  let pool: SAHPoolUtil | undefined;
   try {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
+    pool = await sqlite3.installOpfsSAHPoolVfs({
       directory: documentsDirectory,
       // The default answer to a failed install is to delete the folder, and the data with it.
       preserveOnInitFailure: true,
@@ -48,6 +49,7 @@ async function openDatabase(): Promise<OpenDatabase> {
       releaseLock,
     };
   } catch (error) {
+    pool?.pauseVfs();
     releaseLock();
     const cause = toSqlError(error);
     throw new SqlError(`Could not open the database "orvanta.db": ${cause.message}`, cause.code);
@@ -81,26 +83,27 @@ function post(message: WorkerMessage): void {
   postMessage(message);
 }
 
+function wireError(error: unknown): WireError {
+  const { message, code } = toSqlError(error);
+  return { message, code };
+}
+
 const opening = openDatabase();
 opening.then(
   () => post({ type: 'opened' }),
-  (error: unknown) => post({ type: 'openFailed', error: toWireError(toSqlError(error)) }),
+  (error: unknown) => post({ type: 'openFailed', error: wireError(error) }),
 );
 
 // Requests are answered in arrival order: each waits for the same opening, then runs
 // synchronously, so one statement runs at a time.
-addEventListener('message', (event: MessageEvent<DbRequest>) => {
-  const request = event.data;
-  const answer = (response: DbResponse) => post({ type: 'response', ...response });
-  opening.then(
-    (database) => {
-      try {
-        answer({ id: request.id, ok: true, result: run(database, request) });
-      } catch (error) {
-        answer({ id: request.id, ok: false, error: toWireError(toSqlError(error)) });
-      }
-    },
-    (error: unknown) =>
-      answer({ id: request.id, ok: false, error: toWireError(toSqlError(error)) }),
-  );
-});
+addEventListener('message', (event: MessageEvent<DbRequest>) => void answer(event.data));
+
+async function answer(request: DbRequest): Promise<void> {
+  let response: DbResponse;
+  try {
+    response = { id: request.id, ok: true, result: run(await opening, request) };
+  } catch (error) {
+    response = { id: request.id, ok: false, error: wireError(error) };
+  }
+  post({ type: 'response', ...response });
+}

@@ -39,10 +39,6 @@ export type WorkerMessage =
   | { readonly type: 'openFailed'; readonly error: WireError }
   | ({ readonly type: 'response' } & DbResponse);
 
-export function toWireError({ message, code }: SqlError): WireError {
-  return { message, code };
-}
-
 export function fromWireError({ message, code }: WireError): SqlError {
   return new SqlError(message, code);
 }

@@ -8,14 +8,15 @@ import {
   type WorkerMessage,
 } from './protocol';
 
-/**
- * Starts the worker that owns "orvanta.db" and resolves once the file is open. While another
- * tab holds the database this waits for it; a file that cannot be opened rejects with why.
- */
+/** The browser's driver; `ping` is an empty round trip, to measure the channel alone. */
 export interface WorkerSqlDriver extends SqlDriver {
   ping(): Promise<null>;
 }
 
+/**
+ * Starts the worker that owns "orvanta.db" and resolves once the file is open. While another
+ * tab holds the database this waits for it; a file that cannot be opened rejects with why.
+ */
 export function openWorkerDriver(): Promise<WorkerSqlDriver> {
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), {
     type: 'module',
@@ -56,10 +57,12 @@ class WorkerDriver implements WorkerSqlDriver {
         case 'opened':
           opened();
           break;
-        case 'openFailed':
-          this._stop(fromWireError(message.error));
-          openFailed(fromWireError(message.error));
+        case 'openFailed': {
+          const error = fromWireError(message.error);
+          this._stop(error);
+          openFailed(error);
           break;
+        }
         case 'response':
           this._settle(message);
           break;
