@@ -55,6 +55,7 @@ export class AppDatabase {
   private _connection: Promise<SqlDriver> | undefined;
   private _closed = false;
   private readonly _changes = new TableChanges();
+  private readonly _insertShapes = new Map<string, CompiledQuery>();
   private _migration: Migration | undefined;
   private _localReports: TableDescription<'local_reports', typeof localReportsColumns> | undefined;
   private _localEducationSurveys:
@@ -122,20 +123,34 @@ export class AppDatabase {
     return watchQuery(this._changes, tables, load);
   }
 
-  /** INSERT … ON CONFLICT ("id") DO UPDATE SET the given columns, after the integrity check. */
+  /**
+   * INSERT … ON CONFLICT ("id") DO UPDATE SET the given columns, after the integrity check.
+   * Building and compiling the statement costs more than SQLite's insert itself, so each
+   * shape (table and set of columns) is compiled once; its parameters are the column values
+   * in order, as the update side reads them from "excluded".
+   */
   insertOnConflictUpdateQuery<Cs extends readonly ColumnDef[]>(
     table: TableDescription<TableName, Cs>,
     changeSet: ChangeSet<Cs>,
   ): Compilable {
     table.validateIntegrity(changeSet, true);
     const columns = changeSet.toColumns();
-    const updates = Object.fromEntries(
-      Object.keys(columns).map((name) => [name, sql.ref<SqlValue>(`excluded.${name}`)]),
-    );
-    return this._untyped()
-      .insertInto(table.name as string)
-      .values(columns)
-      .onConflict((conflict) => conflict.columns(table.primaryKey).doUpdateSet(updates));
+    const names = Object.keys(columns);
+    const key = `${table.name}(${names.join(',')})`;
+    let shape = this._insertShapes.get(key);
+    if (shape === undefined) {
+      const updates = Object.fromEntries(
+        names.map((name) => [name, sql.ref<SqlValue>(`excluded.${name}`)]),
+      );
+      shape = this._untyped()
+        .insertInto(table.name as string)
+        .values({ ...columns })
+        .onConflict((conflict) => conflict.columns(table.primaryKey).doUpdateSet(updates))
+        .compile();
+      this._insertShapes.set(key, shape);
+    }
+    const compiled: CompiledQuery = { ...shape, parameters: Object.values(columns) };
+    return { compile: () => compiled };
   }
 
   async insertOnConflictUpdate<Cs extends readonly ColumnDef[]>(

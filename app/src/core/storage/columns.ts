@@ -81,17 +81,28 @@ export function toSqlValue(kind: ColumnKind, value: AnyValue): SqlValue {
   }
 }
 
-/** Reads a stored value, or returns undefined when it is not of the column's SQL type. */
-export function fromSqlValue(kind: ColumnKind, stored: unknown): Kinds[ColumnKind] | undefined {
-  if (sqlType(kind) === 'INTEGER') {
-    const n = typeof stored === 'bigint' ? Number(stored) : stored;
-    if (typeof n !== 'number' || !Number.isInteger(n)) return undefined;
-    return kind === 'dateTime' ? new Date(n * 1000) : n;
-  }
-  if (typeof stored !== 'string') return undefined;
-  if (kind === 'syncStatus') return SyncStatusConverter.fromSql(stored);
-  if (kind === 'stringSet') return StringSetConverter.fromSql(stored);
-  return stored;
+type Reader = (stored: unknown) => Kinds[ColumnKind] | undefined;
+
+const readInteger: Reader = (stored) => {
+  const n = typeof stored === 'bigint' ? Number(stored) : stored;
+  return typeof n === 'number' && Number.isInteger(n) ? n : undefined;
+};
+const readers: { readonly [K in ColumnKind]: Reader } = {
+  integer: readInteger,
+  dateTime: (stored) => {
+    const seconds = readInteger(stored) as number | undefined;
+    return seconds === undefined ? undefined : new Date(seconds * 1000);
+  },
+  text: (stored) => (typeof stored === 'string' ? stored : undefined),
+  syncStatus: (stored) =>
+    typeof stored === 'string' ? SyncStatusConverter.fromSql(stored) : undefined,
+  stringSet: (stored) =>
+    typeof stored === 'string' ? StringSetConverter.fromSql(stored) : undefined,
+};
+
+/** Reads a stored value of the kind, giving undefined when it is not of the column's SQL type. */
+export function sqlReader(kind: ColumnKind): Reader {
+  return readers[kind];
 }
 
 export function valuesEqual(kind: ColumnKind, a: AnyValue, b: AnyValue): boolean {

@@ -24,6 +24,8 @@ export type RowRecord<Cs extends readonly ColumnDef[]> = RowFields<Cs> & RowReco
 
 export interface RowRecordClass<Cs extends readonly ColumnDef[]> {
   new (fields: RowFields<Cs>): RowRecord<Cs>;
+  /** Values in column order, as row mapping reads them. */
+  fromColumnValues(values: readonly unknown[]): RowRecord<Cs>;
 }
 
 /** Makes the immutable record class of a table from its column list. */
@@ -31,14 +33,22 @@ export function rowRecordClass<const Cs extends readonly ColumnDef[]>(
   typeName: string,
   columns: Cs,
 ): RowRecordClass<Cs> {
+  const fieldNames = columns.map(({ field }) => field);
+
   class Record implements RowRecordMethods {
-    constructor(fields: RowFields<Cs>) {
-      const values = fields as unknown as Fields;
-      for (const { field, kind } of columns) {
-        const value = values[field] ?? null;
-        // A private copy, so the caller's set cannot change the record.
-        (this as unknown as Fields)[field] =
-          kind === 'stringSet' && value !== null ? new Set(value as ReadonlySet<string>) : value;
+    /** The fast path of row mapping: values in column order. */
+    static fromColumnValues(values: readonly unknown[]): Record {
+      return new Record(values);
+    }
+
+    constructor(fields: RowFields<Cs> | readonly unknown[]) {
+      const target = this as unknown as Fields;
+      // Records are made by mapping rows, which hands over fresh sets: they are not copied.
+      if (Array.isArray(fields)) {
+        for (let i = 0; i < fieldNames.length; i++) target[fieldNames[i] as string] = fields[i];
+      } else {
+        const values = fields as unknown as Fields;
+        for (const field of fieldNames) target[field] = values[field] ?? null;
       }
       Object.freeze(this);
     }
@@ -86,7 +96,7 @@ export type ChangeSet<Cs extends readonly ColumnDef[]> = {
   readonly [C in Cs[number] as C['field']]: Value<FieldValue<C>>;
 } & {
   /** The present slots as SQL column name to bound value, in column order. */
-  toColumns(): Record<string, SqlValue>;
+  toColumns(): Readonly<Record<string, SqlValue>>;
   toString(): string;
 };
 
@@ -107,23 +117,28 @@ export function changeSetClass<const Cs extends readonly ColumnDef[]>(
       return new Companion(values as unknown as ChangeSetValues<Cs>);
     }
 
+    // Change sets are immutable, so their column map is worked out once.
+    private readonly _columns: Readonly<Record<string, SqlValue>>;
+
     constructor(values: ChangeSetValues<Cs> = {}) {
       const given = values as Partial<Fields>;
       const slots = this as unknown as Record<FieldOf<Cs>, Value<unknown>>;
-      for (const { field } of columns) {
-        slots[field as FieldOf<Cs>] =
-          field in given ? Value.of(given[field] ?? null) : Value.absent();
-      }
+      const map: Record<string, SqlValue> = {};
+      columns.forEach(({ field, kind }, i) => {
+        if (field in given) {
+          const value = given[field] ?? null;
+          slots[field as FieldOf<Cs>] = Value.of(value);
+          map[names[i] as string] = toSqlValue(kind, value);
+        } else {
+          slots[field as FieldOf<Cs>] = Value.absent();
+        }
+      });
+      this._columns = Object.freeze(map);
       Object.freeze(this);
     }
 
-    toColumns(): Record<string, SqlValue> {
-      const map: Record<string, SqlValue> = {};
-      columns.forEach(({ field, kind }, i) => {
-        const slot = this._slot(field);
-        if (slot.present) map[names[i] as string] = toSqlValue(kind, slot.value);
-      });
-      return map;
+    toColumns(): Readonly<Record<string, SqlValue>> {
+      return this._columns;
     }
 
     toString(): string {

@@ -1,5 +1,5 @@
 import type { Database, SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqlResult, type SqlRow, type SqlStatement } from './driver';
+import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 
 /**
  * Runs statements synchronously on one open SQLite WebAssembly database.
@@ -34,8 +34,16 @@ export class SqliteConnection {
     const stmt = this._db.prepare(sql);
     try {
       if (parameters.length > 0) stmt.bind(parameters as WasmSqlValue[]);
+      // Column names once per statement: get({}) would look them up again for every row.
+      const names = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      while (stmt.step()) {
+        if (names.length === 0) continue;
+        const values = stmt.get([]);
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
+        rows.push(row);
+      }
       // changes() reports the last write even after a SELECT, so count only writes.
       const changes =
         stmt.columnCount === 0 || /^\s*(insert|update|delete|replace)\b/i.test(sql)

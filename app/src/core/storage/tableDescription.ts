@@ -1,11 +1,4 @@
-import {
-  fromSqlValue,
-  isRequiredOnInsert,
-  sqlName,
-  sqlType,
-  type ColumnDef,
-  type RowFields,
-} from './columns';
+import { isRequiredOnInsert, sqlName, sqlReader, sqlType, type ColumnDef } from './columns';
 import type { ChangeSet, RowRecord, RowRecordClass } from './records';
 
 /** A change set that does not fit its table; `String(error)` reads "InvalidDataException: Sorry, …". */
@@ -20,7 +13,7 @@ export class RowMappingError extends Error {
 
 const notNullable =
   "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
-const required = "This value was required, but isn't present";
+const requiredMessage = "This value was required, but isn't present";
 
 // Checked by SQLite's own NOT NULL constraint instead.
 const convertedKinds = new Set(['syncStatus', 'stringSet']);
@@ -29,6 +22,9 @@ const convertedKinds = new Set(['syncStatus', 'stringSet']);
 export class TableDescription<N extends string, const Cs extends readonly ColumnDef[]> {
   readonly primaryKey: readonly string[] = ['id'];
   private readonly _names: readonly string[];
+  // Mapping runs for every row read, so each column's reader is looked up once.
+  private readonly _readers;
+  private readonly _checked;
 
   constructor(
     readonly name: N,
@@ -36,6 +32,20 @@ export class TableDescription<N extends string, const Cs extends readonly Column
     private readonly _rowClass: RowRecordClass<Cs>,
   ) {
     this._names = columns.map(({ field }) => sqlName(field));
+    this._readers = columns.map(({ field, kind, nullable }) => ({
+      name: sqlName(field),
+      nullable: nullable === true,
+      read: sqlReader(kind),
+      sqlType: sqlType(kind),
+    }));
+    this._checked = columns
+      .filter(({ kind }) => !convertedKinds.has(kind))
+      .map((column) => ({
+        name: sqlName(column.field),
+        field: column.field,
+        nullable: column.nullable === true,
+        required: isRequiredOnInsert(column),
+      }));
   }
 
   get columnNames(): readonly string[] {
@@ -59,16 +69,13 @@ export class TableDescription<N extends string, const Cs extends readonly Column
   validateIntegrity(changeSet: ChangeSet<Cs>, isInserting: boolean): void {
     const values = changeSet.toColumns();
     const failures: string[] = [];
-    this.columns.forEach((column, i) => {
-      if (convertedKinds.has(column.kind)) return;
-      const name = this._names[i] as string;
+    for (const { name, field, nullable, required } of this._checked) {
       if (name in values) {
-        if (column.nullable !== true && values[name] === null)
-          failures.push(`${column.field}: ${notNullable}`);
-      } else if (isInserting && isRequiredOnInsert(column)) {
-        failures.push(`${column.field}: ${required}`);
+        if (!nullable && values[name] === null) failures.push(`${field}: ${notNullable}`);
+      } else if (isInserting && required) {
+        failures.push(`${field}: ${requiredMessage}`);
       }
-    });
+    }
     if (failures.length > 0) {
       const lines = failures.map((failure) => `• ${failure}\n`).join('');
       throw new InvalidDataException(
@@ -79,26 +86,25 @@ export class TableDescription<N extends string, const Cs extends readonly Column
 
   /** Builds a row record from a result row keyed by SQL name, or by `prefix.name`. */
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowRecord<Cs> {
-    const fields: Record<string, unknown> = {};
-    this.columns.forEach((column, i) => {
-      const name = this._names[i] as string;
+    const values: unknown[] = [];
+    for (const { name, nullable, read, sqlType } of this._readers) {
       const stored = row[tablePrefix === undefined ? name : `${tablePrefix}.${name}`];
       if (stored === null || stored === undefined) {
-        if (column.nullable !== true) {
+        if (!nullable) {
           throw new RowMappingError(`${this.name}.${name} is NOT NULL but was read as NULL`);
         }
-        fields[column.field] = null;
-        return;
+        values.push(null);
+        continue;
       }
-      const value = fromSqlValue(column.kind, stored);
+      const value = read(stored);
       if (value === undefined) {
         throw new RowMappingError(
-          `${this.name}.${name} holds ${typeof stored} ${String(stored)}, not ${sqlType(column.kind)}`,
+          `${this.name}.${name} holds ${typeof stored} ${String(stored)}, not ${sqlType}`,
         );
       }
-      fields[column.field] = value;
-    });
-    return new this._rowClass(fields as RowFields<Cs>);
+      values.push(value);
+    }
+    return this._rowClass.fromColumnValues(values);
   }
 }
 

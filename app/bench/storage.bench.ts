@@ -1,0 +1,144 @@
+// Our storage layer beside the very same SQL run raw on the in-memory WebAssembly driver.
+import { AppDatabase } from '../src/core/storage/appDatabase';
+import type { SqlDriver, SqlStatement } from '../src/core/storage/driver';
+import { openMemoryDriver } from '../src/core/storage/memoryDriver';
+import { ReportsDao } from '../src/core/storage/reportsDao';
+import { InfantDeathCause, PlaceOfDeath } from '../src/features/reports/codeLists';
+import { ReportDraft } from '../src/features/reports/reportDraft';
+
+const rounds = 7;
+const saves = 1_000;
+const listed = 10_000;
+
+interface Opened {
+  db: AppDatabase;
+  dao: ReportsDao;
+  driver: SqlDriver;
+  /** Statements the database sent since the last reset. */
+  sent: SqlStatement[];
+}
+
+async function open(): Promise<Opened> {
+  const driver = await openMemoryDriver();
+  const sent: SqlStatement[] = [];
+  const db = new AppDatabase(async () => ({
+    execute: (statement) => {
+      sent.push(statement);
+      return driver.execute(statement);
+    },
+    transaction: (statements) => driver.transaction(statements),
+    close: () => driver.close(),
+  }));
+  const dao = new ReportsDao(db);
+  await dao.getPending('warm-up'); // opens and creates the schema outside the timings
+  sent.length = 0;
+  return { db, dao, driver, sent };
+}
+
+function draft(i: number): ReportDraft {
+  const report = new ReportDraft({ clientCreatedAt: new Date(Date.UTC(2024, 0, 1, 0, 0, i)) });
+  report.reportingMonth = new Date(Date.UTC(2024, i % 12, 15));
+  report.community = `Community ${i % 40}`;
+  report.submittedByName = 'Ada Obi';
+  report.submittedByPosition = 'Nurse';
+  report.pregnantWomenCount = i % 30;
+  report.deliveriesTotal = 4;
+  report.deliveriesAtFacility = 3;
+  report.deliveriesAtHome = 1;
+  report.placeOfDeath.add(PlaceOfDeath.home).add(PlaceOfDeath.other);
+  report.placeOfDeathOtherNote = 'on the road';
+  report.infantDeathCauses.add(InfantDeathCause.poorNutrition);
+  report.keyChallenges = 'Flooded roads';
+  return report;
+}
+
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function runAll(driver: SqlDriver, statements: readonly SqlStatement[]): Promise<void> {
+  for (const statement of statements) await driver.execute(statement);
+}
+
+async function seeded(rows: number): Promise<Opened> {
+  const opened = await open();
+  for (let i = 0; i < rows; i++) await opened.dao.saveFromDraft(draft(i), 'u1');
+  opened.sent.length = 0;
+  return opened;
+}
+
+async function benchSaves(): Promise<[number, number]> {
+  const ours = await open();
+  const drafts = Array.from({ length: saves }, (_, i) => draft(i));
+  const oursMs = await time(async () => {
+    for (const report of drafts) await ours.dao.saveFromDraft(report, 'u1');
+  });
+  const raw = await open();
+  const rawMs = await time(() => runAll(raw.driver, ours.sent));
+  return [oursMs, rawMs];
+}
+
+async function benchPending(opened: Opened): Promise<[number, number]> {
+  opened.sent.length = 0;
+  const oursMs = await time(() => opened.dao.getPending('u1'));
+  const [select] = opened.sent;
+  const rawMs = await time(() => opened.driver.execute(select as SqlStatement));
+  return [oursMs, rawMs];
+}
+
+async function benchWatch(opened: Opened, round: number): Promise<[number, number]> {
+  let deliver: () => void = () => {};
+  const firstDelivery = new Promise<void>((resolve) => (deliver = resolve));
+  const stop = opened.dao.watchAll('u1').subscribe(() => deliver());
+  await firstDelivery;
+  const clientId = (await opened.dao.getPending('u1'))[round]?.clientId ?? '';
+  opened.sent.length = 0;
+  const delivered = new Promise<void>((resolve) => (deliver = resolve));
+  const oursMs = await time(async () => {
+    await opened.dao.markSyncing(clientId);
+    await delivered;
+  });
+  stop();
+  const [update, select] = opened.sent;
+  const rawMs = await time(() => runAll(opened.driver, [update, select] as SqlStatement[]));
+  return [oursMs, rawMs];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  const results: Record<string, [number[], number[]]> = {
+    [`${saves} x saveFromDraft`]: [[], []],
+    [`getPending over ${listed} rows`]: [[], []],
+    [`watchAll re-delivery over ${listed} rows`]: [[], []],
+  };
+  const [saveRow, pendingRow, watchRow] = Object.values(results) as [number[], number[]][];
+  const big = await seeded(listed);
+  for (let round = 0; round < rounds; round++) {
+    const measured = [
+      [saveRow, await benchSaves()],
+      [pendingRow, await benchPending(big)],
+      [watchRow, await benchWatch(big, round)],
+    ] as const;
+    for (const [[ours, raw], [oursMs, rawMs]] of measured) {
+      ours.push(oursMs);
+      raw.push(rawMs);
+    }
+  }
+  console.log(`Storage layer vs raw SQL on the same driver (median of ${rounds} rounds)`);
+  console.table(
+    Object.entries(results).map(([operation, [ours, raw]]) => ({
+      operation,
+      'ours ms': Number(median(ours).toFixed(1)),
+      'raw ms': Number(median(raw).toFixed(1)),
+      ratio: Number((median(ours) / median(raw)).toFixed(2)),
+    })),
+  );
+}
+
+await main();
