@@ -27,10 +27,19 @@ function networkInformation(): NetworkInformation | undefined {
   return (navigator as Navigator & { connection?: NetworkInformation }).connection;
 }
 
-/** Listens to the online and offline events and, where the browser has it, connection changes. */
+/**
+ * Listens to the online and offline events and, where the browser has it, connection changes.
+ * One change often fires both, so a report that repeats the last one is left out.
+ */
 export class BrowserConnectivity implements ConnectivityMonitor {
   subscribe(listener: ConnectivityListener): () => void {
-    const report = () => listener(currentConnectionKinds());
+    let last = currentConnectionKinds().join();
+    const report = () => {
+      const kinds = currentConnectionKinds();
+      if (kinds.join() === last) return;
+      last = kinds.join();
+      listener(kinds);
+    };
     const connection = networkInformation();
     window.addEventListener('online', report);
     window.addEventListener('offline', report);
