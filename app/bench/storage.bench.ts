@@ -112,27 +112,27 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const results: Record<string, [number[], number[]]> = {
-    [`${saves} x saveFromDraft`]: [[], []],
-    [`getPending over ${listed} rows`]: [[], []],
-    [`watchAll re-delivery over ${listed} rows`]: [[], []],
-  };
-  const [saveRow, pendingRow, watchRow] = Object.values(results) as [number[], number[]][];
   const big = await seeded(listed);
+  const cases: { operation: string; run: (round: number) => Promise<[number, number]> }[] = [
+    { operation: `${saves} x saveFromDraft`, run: () => benchSaves() },
+    { operation: `getPending over ${listed} rows`, run: () => benchPending(big) },
+    { operation: `watchAll re-delivery over ${listed} rows`, run: (r) => benchWatch(big, r) },
+  ];
+  const results = cases.map(({ operation }) => ({
+    operation,
+    ours: [] as number[],
+    raw: [] as number[],
+  }));
   for (let round = 0; round < rounds; round++) {
-    const measured = [
-      [saveRow, await benchSaves()],
-      [pendingRow, await benchPending(big)],
-      [watchRow, await benchWatch(big, round)],
-    ] as const;
-    for (const [[ours, raw], [oursMs, rawMs]] of measured) {
-      ours.push(oursMs);
-      raw.push(rawMs);
+    for (const [i, { run }] of cases.entries()) {
+      const [oursMs, rawMs] = await run(round);
+      results[i]?.ours.push(oursMs);
+      results[i]?.raw.push(rawMs);
     }
   }
   console.log(`Storage layer vs raw SQL on the same driver (median of ${rounds} rounds)`);
   console.table(
-    Object.entries(results).map(([operation, [ours, raw]]) => ({
+    results.map(({ operation, ours, raw }) => ({
       operation,
       'ours ms': Number(median(ours).toFixed(1)),
       'raw ms': Number(median(raw).toFixed(1)),
