@@ -262,7 +262,9 @@ describe('lifecycle', () => {
 
     lifecycle.emit('resumed');
     await waitForUploads(state, 1);
+    const recounted = nextNotification(state);
     await state.syncEngine.syncPending();
+    await recounted;
 
     expect(uploadedClientIds(server)).toEqual([report.clientId]);
   });
