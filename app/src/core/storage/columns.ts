@@ -66,6 +66,17 @@ export function isRequiredOnInsert(column: ColumnDef): boolean {
 
 type AnyValue = Kinds[ColumnKind] | null;
 
+/**
+ * Why a value cannot be stored so that it reads back, or null when it can: a fraction or NaN
+ * in an INTEGER column, or an invalid date, would make every later read of the row fail.
+ */
+export function unwritableReason(kind: ColumnKind, value: AnyValue): string | null {
+  if (kind === 'integer' && !Number.isSafeInteger(value))
+    return `${String(value)} is not a whole number`;
+  if (kind === 'dateTime' && Number.isNaN((value as Date).getTime())) return 'the date is invalid';
+  return null;
+}
+
 export function toSqlValue(kind: ColumnKind, value: AnyValue): SqlValue {
   if (value === null) return null;
   switch (kind) {

@@ -72,6 +72,26 @@ describe('change sets', () => {
     expect(changes.serverId.present).toBe(false);
   });
 
+  it.each([
+    [
+      'a fraction',
+      { deliveriesTotal: 2.5 },
+      'LocalReportsCompanion.deliveriesTotal: 2.5 is not a whole number',
+    ],
+    [
+      'NaN',
+      { liveBirths: Number.NaN },
+      'LocalReportsCompanion.liveBirths: NaN is not a whole number',
+    ],
+    [
+      'an invalid date',
+      { dateSubmitted: new Date('') },
+      'LocalReportsCompanion.dateSubmitted: the date is invalid',
+    ],
+  ])('refuses %s, which could never be read back', (_, values, message) => {
+    expect(() => new LocalReportsCompanion(values)).toThrowError(message);
+  });
+
   it('has no columns when every slot is absent', () => {
     expect(new LocalReportsCompanion().toColumns()).toEqual({});
   });

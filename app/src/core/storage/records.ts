@@ -1,5 +1,6 @@
 import {
   printValue,
+  unwritableReason,
   sqlName,
   toSqlValue,
   valuesEqual,
@@ -127,6 +128,8 @@ export function changeSetClass<const Cs extends readonly ColumnDef[]>(
       columns.forEach(({ field, kind }, i) => {
         if (field in given) {
           const value = given[field] ?? null;
+          const unwritable = value === null ? null : unwritableReason(kind, value);
+          if (unwritable !== null) throw new RangeError(`${typeName}.${field}: ${unwritable}`);
           slots[field as FieldOf<Cs>] = Value.of(value);
           map[names[i] as string] = toSqlValue(kind, value);
         } else {
