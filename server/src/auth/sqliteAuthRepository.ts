@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SqliteDatabase } from '../storage/database.js';
+import { preparedStatements, type SqliteDatabase } from '../storage/database.js';
 import {
   UsernameTakenError,
   type IssuedTokens,
@@ -36,19 +36,23 @@ function toStoredUser(row: UserRow): StoredUser {
 }
 
 export class SqliteUsersRepository implements UsersRepository {
-  constructor(private readonly db: SqliteDatabase) {}
+  private readonly sql: ReturnType<typeof preparedStatements>;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.sql = preparedStatements(db);
+  }
 
   async count(): Promise<number> {
-    return (this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    return (this.sql('SELECT count(*) AS n FROM users').get() as { n: number }).n;
   }
 
   async findById(id: string): Promise<StoredUser | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     return row && toStoredUser(row);
   }
 
   async findByUsername(username: string): Promise<StoredUser | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+    const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
       UserRow | undefined;
     return row && toStoredUser(row);
   }
@@ -56,22 +60,20 @@ export class SqliteUsersRepository implements UsersRepository {
   async create(user: NewUser, now: number): Promise<User> {
     const id = randomUUID();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO users (id, username, name, position, role, community, password_hash, created_at, updated_at)
+      this.sql(
+        `INSERT INTO users (id, username, name, position, role, community, password_hash, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          user.username,
-          user.name,
-          user.position,
-          user.role,
-          user.community,
-          user.passwordHash,
-          now,
-          now,
-        );
+      ).run(
+        id,
+        user.username,
+        user.name,
+        user.position,
+        user.role,
+        user.community,
+        user.passwordHash,
+        now,
+        now,
+      );
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new UsernameTakenError(user.username);
@@ -83,43 +85,51 @@ export class SqliteUsersRepository implements UsersRepository {
   }
 
   async setPasswordHash(id: string, passwordHash: string, now: number): Promise<void> {
-    this.db
-      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(passwordHash, now, id);
+    this.sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      passwordHash,
+      now,
+      id,
+    );
   }
 }
 
 export class SqliteSignInsRepository implements SignInsRepository {
-  constructor(private readonly db: SqliteDatabase) {}
+  private readonly sql: ReturnType<typeof preparedStatements>;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.sql = preparedStatements(db);
+  }
 
   private insertTokens(signInId: string, tokens: IssuedTokens): void {
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokens.accessHash, signInId, tokens.accessExpiresAt);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokens.refreshHash, signInId, tokens.refreshExpiresAt);
+    this.sql('INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)').run(
+      tokens.accessHash,
+      signInId,
+      tokens.accessExpiresAt,
+    );
+    this.sql(
+      'INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)',
+    ).run(tokens.refreshHash, signInId, tokens.refreshExpiresAt);
   }
 
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
     const id = randomUUID();
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sign_ins (id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(id, userId, now);
+      this.sql('INSERT INTO sign_ins (id, user_id, created_at) VALUES (?, ?, ?)').run(
+        id,
+        userId,
+        now,
+      );
       this.insertTokens(id, tokens);
     })();
     return id;
   }
 
   async findRefreshToken(hash: string): Promise<RefreshTokenRecord | undefined> {
-    const row = this.db
-      .prepare(
-        `SELECT t.sign_in_id, s.user_id, t.expires_at, s.revoked_at, t.rotated_at, t.sealed_successor
+    const row = this.sql(
+      `SELECT t.sign_in_id, s.user_id, t.expires_at, s.revoked_at, t.rotated_at, t.sealed_successor
          FROM refresh_tokens t JOIN sign_ins s ON s.id = t.sign_in_id
          WHERE t.token_hash = ?`,
-      )
-      .get(hash) as
+    ).get(hash) as
       | {
           sign_in_id: string;
           user_id: string;
@@ -149,12 +159,10 @@ export class SqliteSignInsRepository implements SignInsRepository {
     now: number,
   ): Promise<boolean> {
     return this.db.transaction(() => {
-      const marked = this.db
-        .prepare(
-          `UPDATE refresh_tokens SET rotated_at = ?, sealed_successor = ?
+      const marked = this.sql(
+        `UPDATE refresh_tokens SET rotated_at = ?, sealed_successor = ?
            WHERE token_hash = ? AND rotated_at IS NULL`,
-        )
-        .run(now, sealedSuccessor, previousHash);
+      ).run(now, sealedSuccessor, previousHash);
       if (marked.changes === 0) return false;
       this.insertTokens(signInId, next);
       return true;
@@ -165,38 +173,33 @@ export class SqliteSignInsRepository implements SignInsRepository {
     hash: string,
     now: number,
   ): Promise<{ signInId: string; userId: string } | undefined> {
-    const row = this.db
-      .prepare(
-        `SELECT a.sign_in_id, s.user_id FROM access_tokens a JOIN sign_ins s ON s.id = a.sign_in_id
+    const row = this.sql(
+      `SELECT a.sign_in_id, s.user_id FROM access_tokens a JOIN sign_ins s ON s.id = a.sign_in_id
          WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`,
-      )
-      .get(hash, now) as { sign_in_id: string; user_id: string } | undefined;
+    ).get(hash, now) as { sign_in_id: string; user_id: string } | undefined;
     return row && { signInId: row.sign_in_id, userId: row.user_id };
   }
 
   async revoke(signInId: string, now: number): Promise<void> {
-    this.db
-      .prepare('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(now, signInId);
+    this.sql('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+      now,
+      signInId,
+    );
   }
 
   async revokeAllExcept(userId: string, keepSignInId: string, now: number): Promise<void> {
-    this.db
-      .prepare(
-        'UPDATE sign_ins SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
-      )
-      .run(now, userId, keepSignInId);
+    this.sql(
+      'UPDATE sign_ins SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+    ).run(now, userId, keepSignInId);
   }
 
   async deleteExpired(now: number): Promise<void> {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare(
-          'DELETE FROM sign_ins WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.sign_in_id = sign_ins.id)',
-        )
-        .run();
+      this.sql('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+      this.sql('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+      this.sql(
+        'DELETE FROM sign_ins WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.sign_in_id = sign_ins.id)',
+      ).run();
     })();
   }
 }

@@ -170,3 +170,19 @@ describe('POST /api/reports', () => {
     }
   });
 });
+
+describe('concurrent uploads', () => {
+  it('lets one of two simultaneous reports for a community and month win', async () => {
+    const responses = await Promise.all([post(reportPayload()), post(reportPayload())]);
+    expect(responses.map((response) => response.statusCode).sort()).toEqual([201, 409]);
+    expect(storedCount()).toBe(1);
+  });
+
+  it('stores a record sent twice at once only once, answering both with its id', async () => {
+    const payload = reportPayload();
+    const [a, b] = await Promise.all([post(payload), post(payload)]);
+    expect([a?.statusCode, b?.statusCode].sort()).toEqual([200, 201]);
+    expect(a?.json()).toEqual(b?.json());
+    expect(storedCount()).toBe(1);
+  });
+});

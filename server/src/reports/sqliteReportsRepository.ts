@@ -1,41 +1,49 @@
 import { randomUUID } from 'node:crypto';
-import type { SqliteDatabase } from '../storage/database.js';
+import { preparedStatements, type SqliteDatabase } from '../storage/database.js';
+import type { GroupCommit } from '../storage/groupCommit.js';
 import type { CreateReportResult, NewReport, ReportsRepository } from './reportsRepository.js';
 
 export class SqliteReportsRepository implements ReportsRepository {
-  constructor(private readonly db: SqliteDatabase) {}
+  private readonly sql: ReturnType<typeof preparedStatements>;
 
-  async create(report: NewReport): Promise<CreateReportResult> {
-    return this.db.transaction((): CreateReportResult => {
-      const known = this.db
-        .prepare('SELECT id, user_id FROM reports WHERE client_id = ?')
-        .get(report.clientId) as { id: string; user_id: string } | undefined;
-      if (known) return { kind: 'knownClientId', id: known.id, userId: known.user_id };
+  constructor(
+    db: SqliteDatabase,
+    private readonly writes: GroupCommit,
+  ) {
+    this.sql = preparedStatements(db);
+  }
 
-      const existing = this.db
-        .prepare(
-          `SELECT id, community, reporting_month, submitted_by_name FROM reports
+  create(report: NewReport): Promise<CreateReportResult> {
+    return this.writes.run(() => this.createNow(report));
+  }
+
+  private createNow(report: NewReport): CreateReportResult {
+    const known = this.sql('SELECT id, user_id FROM reports WHERE client_id = ?').get(
+      report.clientId,
+    ) as { id: string; user_id: string } | undefined;
+    if (known) return { kind: 'knownClientId', id: known.id, userId: known.user_id };
+
+    const existing = this.sql(
+      `SELECT id, community, reporting_month, submitted_by_name FROM reports
            WHERE community_key = ? AND reporting_month = ?`,
-        )
-        .get(report.communityKey, report.month) as
-        | { id: string; community: string; reporting_month: string; submitted_by_name: string }
-        | undefined;
-      if (existing) {
-        return {
-          kind: 'duplicateMonth',
-          existing: {
-            id: existing.id,
-            community: existing.community,
-            reportingMonth: existing.reporting_month,
-            submittedByName: existing.submitted_by_name,
-          },
-        };
-      }
+    ).get(report.communityKey, report.month) as
+      | { id: string; community: string; reporting_month: string; submitted_by_name: string }
+      | undefined;
+    if (existing) {
+      return {
+        kind: 'duplicateMonth',
+        existing: {
+          id: existing.id,
+          community: existing.community,
+          reportingMonth: existing.reporting_month,
+          submittedByName: existing.submitted_by_name,
+        },
+      };
+    }
 
-      const id = randomUUID();
-      this.db
-        .prepare(
-          `INSERT INTO reports (
+    const id = randomUUID();
+    this.sql(
+      `INSERT INTO reports (
             id, client_id, user_id, community, community_key, reporting_month,
             submitted_by_name, submitted_by_position, date_submitted,
             pregnant_women_count, deliveries_total, deliveries_at_facility, deliveries_at_home,
@@ -54,14 +62,12 @@ export class SqliteReportsRepository implements ReportsRepository {
             @keyChallenges, @actionsTaken, @additionalComments,
             @clientCreatedAt, @clientUpdatedAt, @receivedAt
           )`,
-        )
-        .run({
-          ...report,
-          id,
-          placeOfDeath: JSON.stringify(report.placeOfDeath),
-          infantDeathCauses: JSON.stringify(report.infantDeathCauses),
-        });
-      return { kind: 'created', id };
-    })();
+    ).run({
+      ...report,
+      id,
+      placeOfDeath: JSON.stringify(report.placeOfDeath),
+      infantDeathCauses: JSON.stringify(report.infantDeathCauses),
+    });
+    return { kind: 'created', id };
   }
 }

@@ -28,3 +28,16 @@ function migrate(db: SqliteDatabase): void {
     })();
   });
 }
+
+/** Compiles each SQL text once per connection; repositories run the same few statements all day. */
+export function preparedStatements(db: SqliteDatabase): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}

@@ -7,6 +7,8 @@ import { SqliteReportsRepository } from '../reports/sqliteReportsRepository.js';
 import { SqliteSurveysRepository } from '../surveys/sqliteSurveysRepository.js';
 import type { SurveysRepository } from '../surveys/surveysRepository.js';
 import { openDatabase } from './database.js';
+import { Checkpointer } from './checkpointer.js';
+import { GroupCommit } from './groupCommit.js';
 
 /** Every store the services use; another database needs only another implementation of this. */
 export interface Repositories {
@@ -20,13 +22,17 @@ export interface Repositories {
 
 export function sqliteRepositories(file: string): Repositories {
   const db = openDatabase(file);
+  const writes = new GroupCommit(db);
+  const checkpointer = file === ':memory:' ? undefined : new Checkpointer(file);
+  if (checkpointer) db.pragma('wal_autocheckpoint = 10000');
   return {
     users: new SqliteUsersRepository(db),
     signIns: new SqliteSignInsRepository(db),
-    reports: new SqliteReportsRepository(db),
-    surveys: new SqliteSurveysRepository(db),
+    reports: new SqliteReportsRepository(db, writes),
+    surveys: new SqliteSurveysRepository(db, writes),
     profiles: new SqliteProfileRepository(db),
     close: async () => {
+      await checkpointer?.stop();
       db.close();
     },
   };

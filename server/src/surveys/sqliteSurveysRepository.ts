@@ -1,20 +1,31 @@
 import { randomUUID } from 'node:crypto';
-import type { SqliteDatabase } from '../storage/database.js';
+import { preparedStatements, type SqliteDatabase } from '../storage/database.js';
+import type { GroupCommit } from '../storage/groupCommit.js';
 import type { CreateSurveyResult, NewSurvey, SurveysRepository } from './surveysRepository.js';
 
 export class SqliteSurveysRepository implements SurveysRepository {
-  constructor(private readonly db: SqliteDatabase) {}
+  private readonly sql: ReturnType<typeof preparedStatements>;
 
-  async create(survey: NewSurvey): Promise<CreateSurveyResult> {
-    return this.db.transaction((): CreateSurveyResult => {
-      const known = this.db
-        .prepare('SELECT id, user_id FROM surveys WHERE kind = ? AND client_id = ?')
-        .get(survey.kind, survey.clientId) as { id: string; user_id: string } | undefined;
-      if (known) return { kind: 'knownClientId', id: known.id, userId: known.user_id };
-      const id = randomUUID();
-      this.db
-        .prepare(
-          `INSERT INTO surveys (
+  constructor(
+    db: SqliteDatabase,
+    private readonly writes: GroupCommit,
+  ) {
+    this.sql = preparedStatements(db);
+  }
+
+  create(survey: NewSurvey): Promise<CreateSurveyResult> {
+    return this.writes.run(() => this.createNow(survey));
+  }
+
+  private createNow(survey: NewSurvey): CreateSurveyResult {
+    const known = this.sql('SELECT id, user_id FROM surveys WHERE kind = ? AND client_id = ?').get(
+      survey.kind,
+      survey.clientId,
+    ) as { id: string; user_id: string } | undefined;
+    if (known) return { kind: 'knownClientId', id: known.id, userId: known.user_id };
+    const id = randomUUID();
+    this.sql(
+      `INSERT INTO surveys (
             id, kind, client_id, user_id, enumerator_name, survey_date, community, district,
             respondent_name, respondent_category, sex, health_facility, answers_json,
             client_created_at, client_updated_at, received_at
@@ -23,9 +34,7 @@ export class SqliteSurveysRepository implements SurveysRepository {
             @respondentName, @respondentCategory, @sex, @healthFacility, @answersJson,
             @clientCreatedAt, @clientUpdatedAt, @receivedAt
           )`,
-        )
-        .run({ ...survey, id });
-      return { kind: 'created', id };
-    })();
+    ).run({ ...survey, id });
+    return { kind: 'created', id };
   }
 }
