@@ -151,6 +151,8 @@ async function main(): Promise<void> {
   const loopMs = median(measured.map((r) => r.loopMs));
   const storesMs = median(measured.map((r) => r.storesMs));
   const notifications = median(measured.map((r) => r.notifications));
+  // Each round's own ratio, so a busy moment of the machine weighs on both sides alike.
+  const ratio = median(measured.map((r) => r.engineMs / r.loopMs));
   console.log(
     `Sync engine draining ${records} records (${reports} reports, ${educationSurveys} education, ` +
       `${maternalSurveys} maternal) vs a bare request loop, loopback 201 (median of ${rounds}, order alternating)`,
@@ -160,14 +162,14 @@ async function main(): Promise<void> {
       measure: `${records} records drained`,
       'engine ms': Number(engineMs.toFixed(1)),
       'bare loop ms': Number(loopMs.toFixed(1)),
-      ratio: Number((engineMs / loopMs).toFixed(2)),
+      ratio: Number(ratio.toFixed(2)),
       'of which store work ms': Number(storesMs.toFixed(1)),
     },
     {
       measure: 'per record',
       'engine ms': Number((engineMs / records).toFixed(3)),
       'bare loop ms': Number((loopMs / records).toFixed(3)),
-      ratio: Number((engineMs / loopMs).toFixed(2)),
+      ratio: Number(ratio.toFixed(2)),
       'of which store work ms': Number((storesMs / records).toFixed(3)),
     },
   ]);
