@@ -163,14 +163,14 @@ async function main(): Promise<void> {
       'engine ms': Number(engineMs.toFixed(1)),
       'bare loop ms': Number(loopMs.toFixed(1)),
       ratio: Number(ratio.toFixed(2)),
-      'of which store work ms': Number(storesMs.toFixed(1)),
+      'store work alone ms': Number(storesMs.toFixed(1)),
     },
     {
       measure: 'per record',
       'engine ms': Number((engineMs / records).toFixed(3)),
       'bare loop ms': Number((loopMs / records).toFixed(3)),
       ratio: Number(ratio.toFixed(2)),
-      'of which store work ms': Number((storesMs / records).toFixed(3)),
+      'store work alone ms': Number((storesMs / records).toFixed(3)),
     },
   ]);
   console.log(
