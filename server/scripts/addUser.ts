@@ -11,16 +11,25 @@ const usage = `Adds a user to the server's database (in ORVANTA_DATA_DIR, defaul
 The password is asked for on the terminal (not shown while typed), or taken from the
 setting ORVANTA_NEW_USER_PASSWORD. It is never accepted on the command line.`;
 
-const { values } = parseArgs({
-  options: {
-    username: { type: 'string' },
-    name: { type: 'string' },
-    position: { type: 'string' },
-    role: { type: 'string', default: 'field_worker' },
-    community: { type: 'string' },
-    help: { type: 'boolean', default: false },
-  },
-});
+const options = {
+  username: { type: 'string' },
+  name: { type: 'string' },
+  position: { type: 'string' },
+  role: { type: 'string', default: 'field_worker' },
+  community: { type: 'string' },
+  help: { type: 'boolean', default: false },
+} as const;
+
+function readArguments() {
+  try {
+    return parseArgs({ options }).values;
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${usage}\n`);
+    process.exit(1);
+  }
+}
+
+const values = readArguments();
 
 if (values.help || !values.username || !values.name || !values.position) {
   process.stdout.write(`${usage}\n`);

@@ -7,8 +7,8 @@ export function askPassword(question: string): Promise<string> {
     return new Promise((resolve, reject) => {
       const lines = createInterface({ input });
       lines.once('line', (line) => {
-        lines.close();
         resolve(line);
+        lines.close();
       });
       lines.once('close', () => reject(new Error('No password given on standard input')));
     });

@@ -46,9 +46,14 @@ export function newPasswordProblem(password: string): string | undefined {
 }
 
 export class AuthService {
-  private dummyHash: Promise<string> | undefined;
+  /** Checked against when the user name is unknown, so such answers take as long as others. */
+  private readonly dummyHash: Promise<string>;
 
-  constructor(private readonly options: AuthServiceOptions) {}
+  constructor(private readonly options: AuthServiceOptions) {
+    this.dummyHash = hashPassword('not a real password', options.scryptCost);
+    // Awaited at the first unknown user name; until then a failure must not crash the process.
+    this.dummyHash.catch(() => undefined);
+  }
 
   private now(): number {
     return this.options.clock.now();
@@ -70,7 +75,6 @@ export class AuthService {
     const user = await this.options.users.findByUsername(username);
     if (!user) {
       // Spend the same work as for a real account so timing does not reveal which names exist.
-      this.dummyHash ??= hashPassword('not a real password', this.options.scryptCost);
       await verifyPassword(password, await this.dummyHash);
       throw new HttpError(401, INVALID_CREDENTIALS);
     }

@@ -30,6 +30,8 @@ export class Checkpointer {
   }
 
   async stop(): Promise<void> {
+    // Held open until the thread has closed its connection.
+    this.worker.ref();
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
     this.worker.postMessage('stop');
     await exited;
