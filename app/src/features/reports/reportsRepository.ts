@@ -1,6 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import { HttpError } from '../../core/network/httpError';
 import type { ReportsDao } from '../../core/storage/reportsDao';
+import type { LocalReport } from '../../core/storage/tables';
+import type { WatchQuery } from '../../core/storage/watchQuery';
 import {
   isJsonObject,
   postForServerId,
@@ -41,11 +43,11 @@ export class ReportsRepository {
     return this._reportsDao.existsForCommunityMonth(ownerUserId, community, month);
   }
 
-  watchAll(ownerUserId: string): ReturnType<ReportsDao['watchAll']> {
+  watchAll(ownerUserId: string): WatchQuery<LocalReport[]> {
     return this._reportsDao.watchAll(ownerUserId);
   }
 
-  getPending(ownerUserId: string): ReturnType<ReportsDao['getPending']> {
+  getPending(ownerUserId: string): Promise<LocalReport[]> {
     return this._reportsDao.getPending(ownerUserId);
   }
 
