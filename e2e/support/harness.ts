@@ -23,7 +23,15 @@ export async function startHarness(): Promise<Harness> {
     resolve: { alias: { '@app': appSource } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [repoRoot] } },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      fs: { allow: [repoRoot] },
+      // A page must not reload under a running test when a source file changes.
+      hmr: false,
+      watch: null,
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();
