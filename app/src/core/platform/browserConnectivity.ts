@@ -11,16 +11,14 @@ const kindByType: Record<string, ConnectionKind> = {
   wimax: 'mobile',
   ethernet: 'ethernet',
   bluetooth: 'bluetooth',
-  none: 'none',
 };
 
 /** What the browser says is available now: "none" offline, else the connection type if known. */
 export function currentConnectionKinds(): ConnectionKind[] {
   if (!navigator.onLine) return ['none'];
+  // An online browser whose type is unknown (or lags behind, still "none") has some connection.
   const type = networkInformation()?.type;
-  const kind = type === undefined ? 'other' : (kindByType[type] ?? 'other');
-  // The type may lag the online event; an online browser is never without a connection.
-  return [kind === 'none' ? 'other' : kind];
+  return [(type !== undefined && kindByType[type]) || 'other'];
 }
 
 function networkInformation(): NetworkInformation | undefined {
