@@ -8,6 +8,7 @@ const app = await buildServer({
   appDir: settings.appDir,
   accessTokenTtlMs: settings.accessTokenTtlMs,
   refreshTokenTtlMs: settings.refreshTokenTtlMs,
+  trustProxy: settings.trustProxy,
   logger: { level: process.env['LOG_LEVEL'] || 'info' },
 });
 

@@ -33,6 +33,8 @@ export interface ServerOptions {
   refreshTokenTtlMs?: number;
   refreshGraceMs?: number;
   loginLimits?: LoginLimits;
+  /** Trust X-Forwarded-For for the client's address (only behind a reverse proxy). */
+  trustProxy?: boolean;
   /** Fastify logger settings; redaction of secrets is always added. */
   logger?: Logger;
 }
@@ -90,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: MB,
+    trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter: formatValidationErrors,
     ajv: {
       customOptions: {

@@ -10,6 +10,7 @@ describe('readSettings', () => {
       dataDir: path.resolve('data'),
       appDir: defaultAppDir,
       demoPassword: undefined,
+      trustProxy: false,
       accessTokenTtlMs: 15 * 60_000,
       refreshTokenTtlMs: 30 * 24 * 60 * 60_000,
     });
@@ -23,6 +24,7 @@ describe('readSettings', () => {
         ORVANTA_DATA_DIR: '/srv/orvanta',
         ORVANTA_APP_DIR: '/srv/app',
         ORVANTA_DEMO_PASSWORD: 'demo passphrase',
+        ORVANTA_TRUST_PROXY: 'true',
         ORVANTA_ACCESS_TOKEN_MINUTES: '5',
         ORVANTA_REFRESH_TOKEN_DAYS: '60',
       }),
@@ -32,6 +34,7 @@ describe('readSettings', () => {
       dataDir: '/srv/orvanta',
       appDir: '/srv/app',
       demoPassword: 'demo passphrase',
+      trustProxy: true,
       accessTokenTtlMs: 5 * 60_000,
       refreshTokenTtlMs: 60 * 24 * 60 * 60_000,
     });

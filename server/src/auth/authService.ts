@@ -1,6 +1,12 @@
 import type { Clock } from '../clock.js';
 import { HttpError } from '../http/errors.js';
-import type { SignInsRepository, StoredUser, User, UsersRepository } from './authRepository.js';
+import type {
+  RefreshTokenRecord,
+  SignInsRepository,
+  StoredUser,
+  User,
+  UsersRepository,
+} from './authRepository.js';
 import { isCommonPassword } from './commonPasswords.js';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
 import { hashToken, newToken, sealSuccessor, unsealSuccessor, type TokenPair } from './tokens.js';
@@ -91,7 +97,7 @@ export class AuthService {
   async refresh(refreshToken: string): Promise<TokenPair> {
     const hash = hashToken(refreshToken);
     const now = this.now();
-    const record = await this.options.signIns.findRefreshToken(hash);
+    let record = await this.options.signIns.findRefreshToken(hash);
     if (!record || record.signInRevoked || record.expiresAt <= now) {
       throw new HttpError(401, SIGN_IN_ENDED);
     }
@@ -102,15 +108,19 @@ export class AuthService {
       if (await this.options.signIns.rotate(hash, record.signInId, sealed, issued, now)) {
         return pair;
       }
-      // Otherwise another refresh rotated it between our read and our write.
+      // Another refresh rotated it between our read and our write.
+      record = await this.options.signIns.findRefreshToken(hash);
+      if (!record || record.signInRevoked) throw new HttpError(401, SIGN_IN_ENDED);
     }
-    return this.refreshRotated(refreshToken, now);
+    return this.refreshRotated(refreshToken, record, now);
   }
 
   /** A token that was already rotated: a racing twin within the grace period, else a replay. */
-  private async refreshRotated(refreshToken: string, now: number): Promise<TokenPair> {
-    const record = await this.options.signIns.findRefreshToken(hashToken(refreshToken));
-    if (!record || record.signInRevoked) throw new HttpError(401, SIGN_IN_ENDED);
+  private async refreshRotated(
+    refreshToken: string,
+    record: RefreshTokenRecord,
+    now: number,
+  ): Promise<TokenPair> {
     const withinGrace =
       record.rotatedAt !== null && now - record.rotatedAt <= this.options.refreshGraceMs;
     if (withinGrace && record.sealedSuccessor) {
