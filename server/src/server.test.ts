@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoUser } from './auth/demoUser.js';
 import { tinyPng } from './testing/images.js';
 import { reportPayload } from './testing/payloads.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
+import { buildServer } from './server.js';
+import { startTestServer, testScryptCost, type TestServer } from './testing/testServer.js';
 
 const DEMO_PASSWORD = 'demo passphrase 42';
 const INDEX = '<!doctype html><title>Orvanta</title><div id="root"></div>';
@@ -136,6 +138,21 @@ describe('the server over a loopback port', () => {
     });
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('start-up', () => {
+  it('creates the data directory with its database and uploads folder', async () => {
+    const parent = await mkdtemp(path.join(tmpdir(), 'orvanta-data-'));
+    const dataDir = path.join(parent, 'new', 'data');
+    const app = await buildServer({ dataDir, appDir: appDir, scryptCost: testScryptCost });
+    try {
+      expect(existsSync(path.join(dataDir, 'orvanta.db'))).toBe(true);
+      expect(existsSync(path.join(dataDir, 'uploads'))).toBe(true);
+    } finally {
+      await app.close();
+      await rm(parent, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { authRoutes, type LoginLimits } from './auth/authRoutes.js';
 import { AuthService } from './auth/authService.js';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Defaults to "orvanta.db" in the data directory; ":memory:" for tests. */
   databaseFile?: string;
+  /** Another storage backend; by default SQLite on `databaseFile`. */
+  repositories?: Repositories;
   /** The built app; defaults to app/dist beside this package. */
   appDir?: string;
   clock?: Clock;
@@ -85,9 +88,10 @@ function loggerOptions(logger: Logger | undefined): Logger {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const repositories: Repositories = sqliteRepositories(
-    options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'),
-  );
+  await mkdir(options.dataDir, { recursive: true });
+  const repositories =
+    options.repositories ??
+    sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'));
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
