@@ -56,6 +56,7 @@ export class AppDatabase {
   private _closed = false;
   private readonly _changes = new TableChanges();
   private readonly _insertShapes = new Map<string, CompiledQuery>();
+  private readonly _updateShapes = new Map<string, CompiledQuery>();
   private _migration: Migration | undefined;
   private _localReports: TableDescription<'local_reports', typeof localReportsColumns> | undefined;
   private _localEducationSurveys:
@@ -160,7 +161,10 @@ export class AppDatabase {
     await this.run(this.insertOnConflictUpdateQuery(table, changeSet).compile());
   }
 
-  /** UPDATE of the present columns, after the integrity check; null when there are none. */
+  /**
+   * UPDATE of the present columns, after the integrity check; null when there are none.
+   * Compiled once per shape, like inserts: the marks of every uploaded record run through here.
+   */
   updateQuery<Cs extends readonly ColumnDef[]>(
     table: TableDescription<TableName, Cs>,
     changeSet: ChangeSet<Cs>,
@@ -168,14 +172,30 @@ export class AppDatabase {
   ): Compilable | null {
     table.validateIntegrity(changeSet, false);
     const columns = changeSet.toColumns();
-    if (Object.keys(columns).length === 0) return null;
-    let query = this._untyped()
-      .updateTable(table.name as string)
-      .set(columns);
-    for (const [name, value] of Object.entries(filter) as [string, SqlValue][]) {
-      query = value === null ? query.where(name, 'is', null) : query.where(name, '=', value);
+    const names = Object.keys(columns);
+    if (names.length === 0) return null;
+    const conditions = Object.entries(filter) as [string, SqlValue][];
+    const key = `${table.name} SET ${names.join(',')} WHERE ${conditions
+      .map(([name, value]) => (value === null ? `${name} IS NULL` : name))
+      .join(',')}`;
+    let shape = this._updateShapes.get(key);
+    if (shape === undefined) {
+      let query = this._untyped()
+        .updateTable(table.name as string)
+        .set(columns);
+      for (const [name, value] of conditions) {
+        query = value === null ? query.where(name, 'is', null) : query.where(name, '=', value);
+      }
+      shape = query.compile();
+      this._updateShapes.set(key, shape);
     }
-    return query;
+    // SET values bind first, then the WHERE values, in the order they were added.
+    const parameters = [
+      ...Object.values(columns),
+      ...conditions.flatMap(([, value]) => (value === null ? [] : [value])),
+    ];
+    const compiled: CompiledQuery = { ...shape, parameters };
+    return { compile: () => compiled };
   }
 
   /** Runs `updateQuery`; gives the number of rows changed (0 for an empty change set). */
