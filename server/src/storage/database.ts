@@ -7,7 +7,8 @@ export type SqliteDatabase = Database.Database;
 export function openDatabase(file: string): SqliteDatabase {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // An answered upload is never sent again, so it must survive a power cut: FULL, not NORMAL.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
