@@ -1,39 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchProfile } from './support/chromium';
-import { startHarness, type Harness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { useProfileSuite } from './support/profiles';
 
-let server: Harness;
-const cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  server = await startHarness();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function freshProfile(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'orvanta-db-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function launch(profile: string): Promise<BrowserContext> {
-  const context = await launchProfile(profile);
-  cleanups.push(() => context.close());
-  return context;
-}
+const { harness, freshProfile, launch } = useProfileSuite('orvanta-db-');
 
 /** Loads the harness page and builds the app's database on the worker driver. */
 async function openApp(context: BrowserContext, page?: Page): Promise<Page> {
   const tab = page ?? (await context.newPage());
-  await tab.goto(server.url('database.html'));
+  await tab.goto(harness().url('database.html'));
   await tab.waitForFunction(() => 'harness' in window);
   await tab.evaluate(() => window.harness.start());
   return tab;

@@ -1,38 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchProfile } from './support/chromium';
-import { startHarness, type Harness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { useProfileSuite } from './support/profiles';
 
-let server: Harness;
-const cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  server = await startHarness();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function freshProfile(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'orvanta-secure-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function launch(profile: string): Promise<BrowserContext> {
-  const context = await launchProfile(profile);
-  cleanups.push(() => context.close());
-  return context;
-}
+const { harness, freshProfile, launch } = useProfileSuite('orvanta-secure-');
 
 async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url('secure-store.html'));
+  await page.goto(harness().url('secure-store.html'));
   await page.waitForFunction(() => 'secureStoreHarness' in window);
   return page;
 }
