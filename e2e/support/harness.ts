@@ -13,9 +13,10 @@ export interface Harness {
 
 /**
  * Serves the pages in e2e/harness with Vite on 127.0.0.1; they import the app's own modules
- * through the "@app" alias, so browser-only code is tested as the app ships it.
+ * through the "@app" alias, so browser-only code is tested as the app ships it. With `apiServer`,
+ * "/api" and "/uploads" are passed on to that server, so pages reach it on their own origin.
  */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: { apiServer?: string } = {}): Promise<Harness> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: harnessRoot,
@@ -31,6 +32,9 @@ export async function startHarness(): Promise<Harness> {
       // A page must not reload under a running test when a source file changes.
       hmr: false,
       watch: null,
+      ...(options.apiServer && {
+        proxy: { '/api': options.apiServer, '/uploads': options.apiServer },
+      }),
     },
   });
   await server.listen();
