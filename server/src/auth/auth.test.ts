@@ -157,6 +157,18 @@ describe('token refresh', () => {
     expect((await refresh(refreshToken)).statusCode).toBe(401);
   });
 
+  it.each([
+    ['no token', {}],
+    ['an empty token', { refreshToken: '' }],
+    ['a number for a token', { refreshToken: 7 }],
+    ['an over-long token', { refreshToken: 'x'.repeat(500) }],
+  ])('answers a refresh with %s as an ended sign-in (401)', async (_case, payload) => {
+    await start();
+    const response = await server.app.inject({ method: 'POST', url: '/api/auth/refresh', payload });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
   it('keeps a sign-in alive for weeks offline within the refresh lifetime', async () => {
     await start();
     const { refreshToken } = await server.signIn('amina');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorResponseSchema, HttpError } from '../http/errors.js';
-import type { AuthService } from './authService.js';
+import { SIGN_IN_ENDED, type AuthService } from './authService.js';
 import { requireSignIn, signedIn } from './signedIn.js';
 
 export interface LoginLimits {
@@ -109,8 +109,13 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
           body: refreshBodySchema,
           response: { 200: tokenPairSchema, '4xx': errorResponseSchema },
         },
+        attachValidation: true,
       },
-      async (request) => auth.refresh(request.body.refreshToken),
+      async (request) => {
+        // A missing or malformed token ends the sign-in just as an unknown one does.
+        if (request.validationError) throw new HttpError(401, SIGN_IN_ENDED);
+        return auth.refresh(request.body.refreshToken);
+      },
     );
 
     app.post<{ Body: { refreshToken: string } }>(

@@ -37,7 +37,7 @@ export interface NewAccount {
 }
 
 const INVALID_CREDENTIALS = 'Invalid username or password.';
-const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
+export const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
 
 export function toPublicUser({ passwordHash: _hash, ...user }: StoredUser): User {
   return user;
