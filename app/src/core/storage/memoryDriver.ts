@@ -21,7 +21,7 @@ export async function openMemoryDriver(
   setUp?: (connection: SqliteConnection) => void,
 ): Promise<SqlDriver> {
   const sqlite3 = await loadSqlite3();
-  const connection = new SqliteConnection(new sqlite3.oo1.DB(':memory:'));
+  const connection = new SqliteConnection(new sqlite3.oo1.DB(':memory:'), sqlite3.capi);
   setUp?.(connection);
   return {
     execute: async (statement: SqlStatement) => connection.execute(statement),

@@ -1,4 +1,4 @@
-import type { Database, SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
+import type { CAPI, Database, SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 
 /**
@@ -6,7 +6,10 @@ import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue
  * The worker and the Node driver both sit on this, so they behave the same.
  */
 export class SqliteConnection {
-  constructor(private readonly _db: Database) {}
+  constructor(
+    private readonly _db: Database,
+    private readonly _capi: Pick<CAPI, 'sqlite3_get_autocommit'>,
+  ) {}
 
   execute(statement: SqlStatement): SqlResult {
     return withSqlError(() => this._run(statement));
@@ -20,7 +23,9 @@ export class SqliteConnection {
         this._db.exec('COMMIT');
         return results;
       } catch (error) {
-        this._db.exec('ROLLBACK');
+        // SQLite may have rolled back already (a full disk, RAISE(ROLLBACK)); a ROLLBACK then
+        // would fail and hide the real cause.
+        if (this._capi.sqlite3_get_autocommit(this._db) === 0) this._db.exec('ROLLBACK');
         throw error;
       }
     });

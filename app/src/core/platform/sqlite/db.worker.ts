@@ -44,7 +44,7 @@ async function openDatabase(): Promise<OpenDatabase> {
       preserveOnInitFailure: true,
     });
     return {
-      connection: new SqliteConnection(new pool.OpfsSAHPoolDb(databaseFile)),
+      connection: new SqliteConnection(new pool.OpfsSAHPoolDb(databaseFile), sqlite3.capi),
       pool,
       releaseLock,
     };
