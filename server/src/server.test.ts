@@ -141,6 +141,26 @@ describe('the server over a loopback port', () => {
   });
 });
 
+describe('app files', () => {
+  it('revalidates the index page also when the app lies below a folder named "assets"', async () => {
+    const parent = await mkdtemp(path.join(tmpdir(), 'orvanta-'));
+    const dir = path.join(parent, 'assets', 'dist');
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), INDEX);
+    const fresh = await startTestServer({ appDir: dir });
+    try {
+      for (const url of ['/', '/login']) {
+        const response = await fresh.app.inject({ method: 'GET', url });
+        expect(response.body).toBe(INDEX);
+        expect(response.headers['cache-control']).toBe('no-cache');
+      }
+    } finally {
+      await fresh.close();
+      await rm(parent, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('start-up', () => {
   it('creates the data directory with its database and uploads folder', async () => {
     const parent = await mkdtemp(path.join(tmpdir(), 'orvanta-data-'));

@@ -28,7 +28,7 @@ export async function serveFiles(app: FastifyInstance, appDir: string, uploadsDi
       cacheControl: false,
       setHeaders: (reply, file) => {
         // Vite names built assets by content hash; everything else must be revalidated.
-        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        const hashed = path.relative(appDir, file).startsWith(`assets${path.sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
