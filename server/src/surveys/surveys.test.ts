@@ -65,6 +65,23 @@ describe.each([
     expect(response.json<{ error: string }>().error).toContain(message);
   });
 
+  it('refuses answers nested too deeply to store with 400', async () => {
+    const depth = 10_000;
+    const nested = `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/api/surveys/${kind}`,
+      headers: { ...bearer(amina.accessToken), 'content-type': 'application/json' },
+      payload: JSON.stringify(payload({ answers: {} })).replace(
+        '"answers":{}',
+        `"answers":${nested}`,
+      ),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ error: string }>().error).toContain('answers');
+    expect(rows()).toHaveLength(0);
+  });
+
   it('refuses answers over the size limit with 413', async () => {
     const response = await post(kind, payload({ answers: { notes: 'x'.repeat(300 * 1024) } }));
     expect(response.statusCode).toBe(413);

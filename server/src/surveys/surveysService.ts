@@ -6,6 +6,20 @@ import type { NewSurvey, SurveysRepository } from './surveysRepository.js';
 
 /** Answers are stored whole; this bounds one questionnaire's share of the database. */
 export const MAX_ANSWERS_BYTES = 256 * 1024;
+/** Questionnaires nest a few levels; a far deeper document would overflow the stack when stored. */
+const MAX_ANSWERS_DEPTH = 32;
+
+/** Whether the document nests objects and lists deeper than `limit`, walked without recursion. */
+function nestsDeeperThan(document: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[document, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(value)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
 
 export class SurveysService {
   constructor(
@@ -39,6 +53,9 @@ export class SurveysService {
   }
 
   private answersJson(answers: Record<string, unknown>): string {
+    if (nestsDeeperThan(answers, MAX_ANSWERS_DEPTH)) {
+      throw new HttpError(400, `answers must not nest more than ${MAX_ANSWERS_DEPTH} levels deep`);
+    }
     const json = JSON.stringify(answers);
     if (Buffer.byteLength(json) > MAX_ANSWERS_BYTES) {
       throw new HttpError(413, 'answers is too large (at most 256 KB)');
