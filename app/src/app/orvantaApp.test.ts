@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { startScriptedServer, type ScriptedServer } from '../core/network/testing/scriptedServer';
 import { MemoryConnectivity } from '../core/platform/memoryConnectivity';
 import { MemoryLifecycle } from '../core/platform/memoryLifecycle';
@@ -216,6 +217,35 @@ describe('sign-in reaction', () => {
     await state.reportsDao.getPending('u1');
     expect(uploadedClientIds(server)).toEqual([]);
     expect(notified).toBe(0);
+  });
+
+  it('after a failed claim syncs nothing, and claims again only at the next sign-in', async () => {
+    const [report] = await ownerlessRecords();
+    await sql
+      .raw(
+        `CREATE TRIGGER refuse_claim BEFORE UPDATE ON local_maternal_surveys
+         BEGIN SELECT RAISE(ABORT, 'maternal rows are locked'); END`,
+      )
+      .execute(seen.db.kysely);
+    await storeSignIn();
+    const state = launch();
+    let notified = 0;
+    state.syncEngine.addListener(() => (notified += 1));
+    await vi.waitFor(async () => expect(await owners('local_reports')).toEqual(['u1']));
+    await state.authController.restored;
+    await sql.raw('DROP TRIGGER refuse_claim').execute(seen.db.kysely);
+
+    state.authController.updateUser(CurrentUser.fromJson({ ...user, name: 'Amaka N. Obi' }));
+    // Had a claim or a sync started, its statements would have run by the time this answers.
+    await state.reportsDao.getPending('u1');
+    expect(await allOwners()).toEqual(['u1', null, null]);
+    expect(notified).toBe(0);
+
+    await state.authController.signOut();
+    await state.authController.login('amaka', 'secret');
+    await waitForUploads(state, 3);
+    expect(await allOwners()).toEqual(['u1', 'u1', 'u1']);
+    expect(uploadedClientIds(server)[0]).toBe(report);
   });
 
   it('does nothing for a profile update that keeps the user', async () => {
