@@ -155,6 +155,20 @@ describe('POST /api/profile/avatar', () => {
     expect((await me()).json()).toMatchObject({ avatarUrl: null });
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'xxx'],
+    ['cut off', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-da'],
+  ])('refuses a form %s with 400', async (_case, contentType, payload) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/profile/avatar',
+      headers: { ...bearer(amina.accessToken), 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
   it('refuses a form without a "file" part, and a body that is not a form', async () => {
     const wrongField = await upload(tinyPng(), 'photo');
     expect(wrongField.statusCode).toBe(400);

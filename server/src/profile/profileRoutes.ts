@@ -10,6 +10,12 @@ import type { ProfileService } from './profileService.js';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
+/** The form parser's own complaints about a broken form carry no status: the sender is at fault. */
+function unreadableForm(error: unknown): never {
+  if (error instanceof Error && 'statusCode' in error) throw error;
+  throw new HttpError(400, 'The photo could not be read from the form. Please try again.');
+}
+
 interface PasswordChange {
   currentPassword: string;
   newPassword: string;
@@ -80,11 +86,11 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
         },
       },
       async (request) => {
-        const part = await request.file();
+        const part = await request.file().catch(unreadableForm);
         if (!part || part.fieldname !== 'file') {
           throw new HttpError(400, 'Send the photo in a form field named "file".');
         }
-        const bytes = await part.toBuffer();
+        const bytes = await part.toBuffer().catch(unreadableForm);
         return { avatarUrl: await profile.replaceAvatar(signedIn(request).user.id, bytes) };
       },
     );
