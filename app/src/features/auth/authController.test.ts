@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../core/network/testing/deferred';
 import {
   startScriptedServer,
   type ScriptedServer,
@@ -61,6 +62,34 @@ describe('restoring the last sign-in', () => {
       [AuthStatus.authenticated, 'Amaka Obi'],
       [AuthStatus.authenticated, 'Amaka N. Obi'],
     ]);
+  });
+
+  it('keeps a sign-in made while the start-up user fetch was still out', async () => {
+    await storeSignIn(serverUser);
+    const meAsked = deferred();
+    const answerMe = deferred();
+    server.route('GET', '/api/auth/me', async () => {
+      meAsked.resolve();
+      await answerMe.promise;
+      return { body: serverUser };
+    });
+    server.route('POST', '/api/auth/logout', { status: 204 });
+    const other = { ...serverUser, id: 'u2', username: 'bisi', name: 'Bisi Ade' };
+    server.route('POST', '/api/auth/login', {
+      body: { accessToken: 'access-2', refreshToken: 'refresh-2', user: other },
+    });
+    const { controller } = watchedController();
+    await meAsked.promise;
+
+    await controller.signOut();
+    await controller.login('bisi', 'secret');
+    answerMe.resolve();
+    await controller.restored;
+
+    expect(summary(controller.getSnapshot())).toEqual([AuthStatus.authenticated, 'Bisi Ade']);
+    expect(JSON.parse((await services.tokens.cachedUserJson()) ?? 'null')).toMatchObject({
+      id: 'u2',
+    });
   });
 
   it.each([

@@ -19,6 +19,11 @@ export class AuthController {
   private _snapshot: AuthSnapshot = { status: AuthStatus.unknown, user: undefined };
   private readonly _listeners = new Set<AuthListener>();
   /**
+   * Bumped by every sign-in and sign-out. The restore's user fetch may answer after one of them;
+   * its answer belongs to the sign-in it was asked for and must not replace the new one.
+   */
+  private _signInEpoch = 0;
+  /**
    * Settles when the start-up restore is over, its background refresh of the user included.
    * The app never waits for it; it is there for whoever must know the restore is done.
    */
@@ -55,10 +60,12 @@ export class AuthController {
   /** Signs in; on failure the repository's error reaches the caller and nothing changes. */
   async login(username: string, password: string): Promise<void> {
     const user = await this._repository.login(username, password);
+    this._signInEpoch += 1;
     this._set({ status: AuthStatus.authenticated, user });
   }
 
   async signOut(): Promise<void> {
+    this._signInEpoch += 1;
     await this._repository.logout();
     this._set({ status: AuthStatus.unauthenticated, user: undefined });
   }
@@ -79,15 +86,18 @@ export class AuthController {
       this._set({ status: AuthStatus.unauthenticated, user: undefined });
       return;
     }
+    const epoch = this._signInEpoch;
+    const stillCurrent = () => epoch === this._signInEpoch;
     const cached = await this._repository.cachedUser();
     if (cached) {
       // Open signed in at once, also offline, and freshen the user in the background.
       this._set({ status: AuthStatus.authenticated, user: cached });
-      const fresh = await this._repository.fetchCurrentUser();
-      if (fresh) this._set({ status: this._snapshot.status, user: fresh });
+      const fresh = await this._repository.fetchCurrentUser(stillCurrent);
+      if (fresh && stillCurrent()) this._set({ status: this._snapshot.status, user: fresh });
       return;
     }
-    const user = await this._repository.fetchCurrentUser();
+    const user = await this._repository.fetchCurrentUser(stillCurrent);
+    if (!stillCurrent()) return;
     this._set({
       status: user ? AuthStatus.authenticated : AuthStatus.unauthenticated,
       user,

@@ -48,11 +48,18 @@ export class AuthRepository {
     await this._tokens.clear();
   }
 
-  /** The user from "/auth/me", cached as the server sent it; none on any failure. */
-  async fetchCurrentUser(): Promise<CurrentUser | undefined> {
+  /**
+   * The user from "/auth/me", cached as the server sent it; none on any failure. An answer that
+   * arrives when `stillCurrent` says the sign-in it was asked for has ended is dropped uncached.
+   */
+  async fetchCurrentUser(
+    stillCurrent: () => boolean = () => true,
+  ): Promise<CurrentUser | undefined> {
     try {
       if ((await this._tokens.accessToken()) === undefined) return undefined;
-      const user = asObject((await this._http.get<unknown>('/auth/me')).data, 'The user');
+      const body = (await this._http.get<unknown>('/auth/me')).data;
+      if (!stillCurrent()) return undefined;
+      const user = asObject(body, 'The user');
       // Cached before it is checked, so the cache follows the server even when a field is off.
       await this._tokens.saveUserJson(JSON.stringify(user));
       return CurrentUser.fromJson(user);
