@@ -124,6 +124,27 @@ describe('token refresh', () => {
     expect(await storedValues()).toEqual([undefined, undefined, undefined]);
   });
 
+  it('answered after a sign-out does not bring the ended sign-in back', async () => {
+    await signedIn();
+    const refreshAsked = deferred();
+    const signedOut = deferred();
+    dataRoute();
+    server.route('POST', '/api/auth/refresh', async () => {
+      refreshAsked.resolve();
+      await signedOut.promise;
+      return newTokens;
+    });
+
+    const request = failure(api.httpClient.get('/data'));
+    await refreshAsked.promise;
+    await tokens.clear();
+    signedOut.resolve();
+
+    expect((await request).status).toBe(401);
+    expect(await storedValues()).toEqual([undefined, undefined, undefined]);
+    expect(server.requestsTo('/api/data')).toHaveLength(1);
+  });
+
   it('without a stored refresh token makes no refresh request', async () => {
     await tokens.saveUserJson('{"id":"u1"}');
     dataRoute();

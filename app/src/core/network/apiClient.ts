@@ -107,6 +107,8 @@ export class ApiClient {
       const response = await plain.post<unknown>('/auth/refresh', { refreshToken });
       const tokens = readTokenPair(response.data);
       if (!tokens) return undefined;
+      // Signed out (or in as someone else) meanwhile: saving would bring the ended sign-in back.
+      if ((await this._tokens.refreshToken()) !== refreshToken) return undefined;
       await this._tokens.save(tokens.accessToken, tokens.refreshToken);
       return tokens.accessToken;
     } catch {
