@@ -295,6 +295,22 @@ describe('SyncEngine.syncPending', () => {
     expect(engine.state).toBe(SyncState.idle);
   });
 
+  it('uploads no further record once disposed during a run, and starts no run after', async () => {
+    const { engine, reportsDao, server } = fixture;
+    const first = reportDraft('North Hill', 10);
+    await reportsDao.saveFromDraft(first, 'u1');
+    await reportsDao.saveFromDraft(reportDraft('South Hill', 5), 'u1');
+    server.route('POST', '/api/reports', (request) => {
+      engine.dispose();
+      return { status: 201, body: { id: serverIdFor(request) } };
+    });
+
+    await engine.syncPending();
+    await engine.syncPending();
+
+    expect(uploadedClientIds(server)).toEqual([first.clientId]);
+  });
+
   it('uploads every record once when two calls arrive together', async () => {
     const { engine, reportsDao, surveysDao, server } = fixture;
     acceptUploads(server);

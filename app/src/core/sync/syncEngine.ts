@@ -112,7 +112,8 @@ export class SyncEngine {
 
   /** Uploads what is pending (or the selected part of it); a call during a run returns at once. */
   async syncPending(selection: SyncSelection = {}): Promise<void> {
-    if (this._runInProgress) return;
+    // Once disposed the app is going away and its database is closing.
+    if (this._runInProgress || this._disposed) return;
     this._runInProgress = true;
     try {
       await this._run(selection);
@@ -155,14 +156,17 @@ export class SyncEngine {
     }
   }
 
-  /** Stops at the first record boundary where the user who started the run is no longer signed in. */
+  /**
+   * Stops at the first record boundary where the user who started the run is no longer signed
+   * in, or the engine has been disposed.
+   */
   private async _uploadEach<Row>(
     userId: string,
     rows: readonly Row[],
     upload: (row: Row) => Promise<void>,
   ): Promise<void> {
     for (const row of rows) {
-      if (this._currentUserId() !== userId) return;
+      if (this._disposed || this._currentUserId() !== userId) return;
       await upload(row);
       this._update({ progressDone: this.progressDone + 1 });
     }
