@@ -21,8 +21,9 @@ const midnightByZone: Record<string, string> = {
 };
 
 it('sends a survey date of local midnight as that instant in UTC', async () => {
-  const expected = midnightByZone[process.env.TZ ?? ''];
-  if (expected === undefined) throw new Error(`No expectation for TZ=${process.env.TZ}`);
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const expected = midnightByZone[zone];
+  if (expected === undefined) throw new Error(`No expectation for the time zone ${zone}`);
   await fixture.surveysDao.saveEducation(
     educationSurvey('u1', { surveyDate: new Date(2024, 4, 10) }),
   );
