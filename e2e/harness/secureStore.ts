@@ -1,4 +1,5 @@
 import { BrowserSecureStore } from '@app/core/platform/browserSecureStore';
+import { requestResult } from '@app/core/platform/indexedDb';
 import { TokenStorage } from '@app/core/storage/tokenStorage';
 
 // The store's own names, so the page can reach under it the way an attacker's script could.
@@ -7,15 +8,8 @@ const entryStore = 'entries';
 
 const tokens = new TokenStorage(new BrowserSecureStore());
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 async function withDatabase<T>(name: string, use: (database: IDBDatabase) => Promise<T>) {
-  const database = await request(indexedDB.open(name));
+  const database = await requestResult(indexedDB.open(name));
   try {
     return await use(database);
   } finally {
@@ -67,8 +61,8 @@ const harness = {
       await withDatabase(name, async (database) => {
         for (const storeName of Array.from(database.objectStoreNames)) {
           const store = database.transaction(storeName).objectStore(storeName);
-          const keys = await request(store.getAllKeys());
-          const values = await request(store.getAll());
+          const keys = await requestResult(store.getAllKeys());
+          const values = await requestResult(store.getAll());
           parts.push(`${name}/${storeName}: ${describeValue(keys)} ${describeValue(values)}`);
         }
       });
@@ -83,7 +77,7 @@ const harness = {
       await withDatabase(name, async (database) => {
         for (const storeName of Array.from(database.objectStoreNames)) {
           const store = database.transaction(storeName).objectStore(storeName);
-          for (const value of await request(store.getAll())) {
+          for (const value of await requestResult(store.getAll())) {
             if (!(value instanceof CryptoKey)) continue;
             const exported = await crypto.subtle.exportKey('raw', value).then(
               () => true,
@@ -100,7 +94,7 @@ const harness = {
   rawEntry(key: string): Promise<string | null> {
     return withDatabase(databaseName, async (database) => {
       const store = database.transaction(entryStore).objectStore(entryStore);
-      const entry: unknown = await request(store.get(key));
+      const entry: unknown = await requestResult(store.get(key));
       if (entry === undefined) return null;
       const { iv, ciphertext } = entry as { iv: Uint8Array; ciphertext: ArrayBuffer };
       const hex = (bytes: Uint8Array) =>
@@ -113,10 +107,13 @@ const harness = {
     return withDatabase(databaseName, async (database) => {
       const transaction = database.transaction(entryStore, 'readwrite');
       const store = transaction.objectStore(entryStore);
-      const entry = (await request(store.get(key))) as { iv: Uint8Array; ciphertext: ArrayBuffer };
+      const entry = (await requestResult(store.get(key))) as {
+        iv: Uint8Array;
+        ciphertext: ArrayBuffer;
+      };
       const bytes = new Uint8Array(entry.ciphertext.slice(0));
       bytes[0] = (bytes[0] ?? 0) ^ 1;
-      await request(store.put({ iv: entry.iv, ciphertext: bytes.buffer }, key));
+      await requestResult(store.put({ iv: entry.iv, ciphertext: bytes.buffer }, key));
     });
   },
   webStorageLength(): number {
