@@ -128,20 +128,13 @@ export class SyncEngine {
       this._update({ pendingCount: 0 });
       return;
     }
-    const reports = pick(await this._reportsDao.getPending(userId), selection.selectedReportIds);
-    const education = pick(
-      await this._surveysDao.getPendingEducation(userId),
-      selection.selectedEducationIds,
-    );
-    const maternal = pick(
-      await this._surveysDao.getPendingMaternal(userId),
-      selection.selectedMaternalIds,
-    );
+    const pending = await this._loadPending(userId);
+    const reports = pick(pending.reports, selection.selectedReportIds);
+    const education = pick(pending.education, selection.selectedEducationIds);
+    const maternal = pick(pending.maternal, selection.selectedMaternalIds);
     const total = reports.length + education.length + maternal.length;
     if (total === 0) {
-      this._recount().catch((error: unknown) =>
-        console.error('Recount of pending records failed', error),
-      );
+      this._update({ pendingCount: countOf(pending) });
       return;
     }
 
@@ -212,10 +205,15 @@ export class SyncEngine {
       this._update({ pendingCount: 0 });
       return;
     }
-    const reports = await this._reportsDao.getPending(userId);
-    const education = await this._surveysDao.getPendingEducation(userId);
-    const maternal = await this._surveysDao.getPendingMaternal(userId);
-    this._update({ pendingCount: reports.length + education.length + maternal.length });
+    this._update({ pendingCount: countOf(await this._loadPending(userId)) });
+  }
+
+  private async _loadPending(userId: string): Promise<PendingRecords> {
+    return {
+      reports: await this._reportsDao.getPending(userId),
+      education: await this._surveysDao.getPendingEducation(userId),
+      maternal: await this._surveysDao.getPendingMaternal(userId),
+    };
   }
 
   /** Every change is announced at once. */
@@ -224,6 +222,16 @@ export class SyncEngine {
     if (this._disposed) return;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+interface PendingRecords {
+  readonly reports: readonly LocalReport[];
+  readonly education: readonly LocalEducationSurvey[];
+  readonly maternal: readonly LocalMaternalSurvey[];
+}
+
+function countOf(pending: PendingRecords): number {
+  return pending.reports.length + pending.education.length + pending.maternal.length;
 }
 
 function pick<Row extends { readonly clientId: string }>(
