@@ -2,6 +2,7 @@ import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } fro
 import type { TokenStorage } from '../storage/tokenStorage';
 import { createHttpClient, type HttpClient } from './httpClient';
 import { HttpError } from './httpError';
+import { isJsonObject } from './responseBody';
 import type { TransferTimeouts } from './transferWatchdog';
 
 export interface ApiClientTimeouts {
@@ -128,8 +129,8 @@ export class ApiClient {
 }
 
 function readTokenPair(body: unknown): { accessToken: string; refreshToken: string } | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const { accessToken, refreshToken } = body as Record<string, unknown>;
+  if (!isJsonObject(body)) return undefined;
+  const { accessToken, refreshToken } = body;
   if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return undefined;
   return { accessToken, refreshToken };
 }

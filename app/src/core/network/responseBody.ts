@@ -1,3 +1,10 @@
+export type JsonObject = Record<string, unknown>;
+
+/** A JSON object, as opposed to an array, null or a primitive. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** True for "application/json", "text/json" and any "+json" subtype, parameters ignored. */
 export function isJsonContentType(contentType: string | undefined): boolean {
   const mediaType = contentType?.split(';', 1)[0]?.trim().toLowerCase() ?? '';

@@ -1,14 +1,9 @@
 import type { AxiosInstance } from 'axios';
 import { HttpError } from '../network/httpError';
+import { isJsonObject } from '../network/responseBody';
 
 export const submissionFailedText = 'Submission failed';
 export const unreachableText = 'Could not reach the server.';
-
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Posts one record and gives back the server's "id"; HTTP errors reach the caller as they came. */
 export async function postForServerId(

@@ -1,7 +1,6 @@
+import { isJsonObject, type JsonObject } from '../network/responseBody';
 import type { LocalEducationSurvey, LocalMaternalSurvey } from '../storage/tables';
 import { toWireDateTime } from '../wireDateTime';
-
-export type AnswersObject = Record<string, unknown>;
 
 /** The body of "/surveys/education"; the key order is the order sent. */
 export interface EducationPayload {
@@ -13,7 +12,7 @@ export interface EducationPayload {
   respondentName: string;
   respondentCategory: string;
   sex: string;
-  answers: AnswersObject;
+  answers: JsonObject;
   clientCreatedAt: string;
   clientUpdatedAt: string;
 }
@@ -28,19 +27,17 @@ export interface MaternalPayload {
   respondentName: string;
   respondentCategory: string;
   sex: string;
-  answers: AnswersObject;
+  answers: JsonObject;
   clientCreatedAt: string;
   clientUpdatedAt: string;
   healthFacility?: string;
 }
 
 /** The stored answers document; anything but a JSON object is refused. */
-export function parseAnswers(answersJson: string): AnswersObject {
+function parseAnswers(answersJson: string): JsonObject {
   const answers: unknown = JSON.parse(answersJson);
-  if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) {
-    throw new TypeError('The stored answers are not a JSON object');
-  }
-  return answers as AnswersObject;
+  if (!isJsonObject(answers)) throw new TypeError('The stored answers are not a JSON object');
+  return answers;
 }
 
 export function educationPayload(row: LocalEducationSurvey): EducationPayload {

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../../core/network/httpClient';
 import { HttpError } from '../../core/network/httpError';
+import { isJsonObject, type JsonObject } from '../../core/network/responseBody';
 import type { TokenStorage } from '../../core/storage/tokenStorage';
 import { AuthException } from './authException';
 import { CurrentUser } from './currentUser';
@@ -83,9 +84,7 @@ export class AuthRepository {
   }
 }
 
-function asObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not a JSON object`);
-  }
-  return value as Record<string, unknown>;
+function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
 }

@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from '../../core/network/responseBody';
+
 /** The user record in the seven-key JSON form this app writes. */
 export interface CurrentUserJson {
   readonly id: string;
@@ -48,18 +50,15 @@ export class CurrentUser {
 
   /** Reads a user object; further keys are ignored, a wrongly typed field is a TypeError. */
   static fromJson(json: unknown): CurrentUser {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('A user must be a JSON object');
-    }
-    const object = json as Record<string, unknown>;
+    if (!isJsonObject(json)) throw new TypeError('A user must be a JSON object');
     return new CurrentUser({
-      id: requiredText(object, 'id'),
-      username: requiredText(object, 'username'),
-      name: requiredText(object, 'name'),
-      position: requiredText(object, 'position'),
-      role: requiredText(object, 'role'),
-      community: optionalText(object, 'community'),
-      avatarUrl: optionalText(object, 'avatarUrl'),
+      id: requiredText(json, 'id'),
+      username: requiredText(json, 'username'),
+      name: requiredText(json, 'name'),
+      position: requiredText(json, 'position'),
+      role: requiredText(json, 'role'),
+      community: optionalText(json, 'community'),
+      avatarUrl: optionalText(json, 'avatarUrl'),
     });
   }
 
@@ -89,13 +88,13 @@ export class CurrentUser {
   }
 }
 
-function requiredText(object: Record<string, unknown>, key: string): string {
+function requiredText(object: JsonObject, key: string): string {
   const value = object[key];
   if (typeof value !== 'string') throw new TypeError(`User field "${key}" must be text`);
   return value;
 }
 
-function optionalText(object: Record<string, unknown>, key: string): string | undefined {
+function optionalText(object: JsonObject, key: string): string | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`User field "${key}" must be text or null`);

@@ -1,14 +1,10 @@
 import type { AxiosInstance } from 'axios';
 import { HttpError } from '../../core/network/httpError';
+import { isJsonObject, type JsonObject } from '../../core/network/responseBody';
 import type { ReportsDao } from '../../core/storage/reportsDao';
 import type { LocalReport } from '../../core/storage/tables';
 import type { WatchQuery } from '../../core/storage/watchQuery';
-import {
-  isJsonObject,
-  postForServerId,
-  submissionFailureMessage,
-  type JsonObject,
-} from '../../core/sync/submission';
+import { postForServerId, submissionFailureMessage } from '../../core/sync/submission';
 import type { ReportDraft, ReportPayload } from './reportDraft';
 
 /** A refused report upload, with the text to show. */
