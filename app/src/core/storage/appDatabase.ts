@@ -55,8 +55,7 @@ export class AppDatabase {
   private _connection: Promise<SqlDriver> | undefined;
   private _closed = false;
   private readonly _changes = new TableChanges();
-  private readonly _insertShapes = new Map<string, CompiledQuery>();
-  private readonly _updateShapes = new Map<string, CompiledQuery>();
+  private readonly _shapes = new Map<string, CompiledQuery>();
   private _migration: Migration | undefined;
   private _localReports: TableDescription<'local_reports', typeof localReportsColumns> | undefined;
   private _localEducationSurveys:
@@ -137,21 +136,17 @@ export class AppDatabase {
     table.validateIntegrity(changeSet, true);
     const columns = changeSet.toColumns();
     const names = Object.keys(columns);
-    const key = `${table.name}(${names.join(',')})`;
-    let shape = this._insertShapes.get(key);
-    if (shape === undefined) {
+    const key = `INSERT ${table.name}(${names.join(',')})`;
+    return this._shaped(key, Object.values(columns), () => {
       const updates = Object.fromEntries(
         names.map((name) => [name, sql.ref<SqlValue>(`excluded.${name}`)]),
       );
-      shape = this._untyped()
+      return this._untyped()
         .insertInto(table.name as string)
         .values({ ...columns })
         .onConflict((conflict) => conflict.columns(table.primaryKey).doUpdateSet(updates))
         .compile();
-      this._insertShapes.set(key, shape);
-    }
-    const compiled: CompiledQuery = { ...shape, parameters: Object.values(columns) };
-    return { compile: () => compiled };
+    });
   }
 
   async insertOnConflictUpdate<Cs extends readonly ColumnDef[]>(
@@ -175,27 +170,23 @@ export class AppDatabase {
     const names = Object.keys(columns);
     if (names.length === 0) return null;
     const conditions = Object.entries(filter) as [string, SqlValue][];
-    const key = `${table.name} SET ${names.join(',')} WHERE ${conditions
+    const key = `UPDATE ${table.name} SET ${names.join(',')} WHERE ${conditions
       .map(([name, value]) => (value === null ? `${name} IS NULL` : name))
       .join(',')}`;
-    let shape = this._updateShapes.get(key);
-    if (shape === undefined) {
+    // SET values bind first, then the WHERE values, in the order they were added.
+    const parameters = [
+      ...Object.values(columns),
+      ...conditions.flatMap(([, value]) => (value === null ? [] : [value])),
+    ];
+    return this._shaped(key, parameters, () => {
       let query = this._untyped()
         .updateTable(table.name as string)
         .set(columns);
       for (const [name, value] of conditions) {
         query = value === null ? query.where(name, 'is', null) : query.where(name, '=', value);
       }
-      shape = query.compile();
-      this._updateShapes.set(key, shape);
-    }
-    // SET values bind first, then the WHERE values, in the order they were added.
-    const parameters = [
-      ...Object.values(columns),
-      ...conditions.flatMap(([, value]) => (value === null ? [] : [value])),
-    ];
-    const compiled: CompiledQuery = { ...shape, parameters };
-    return { compile: () => compiled };
+      return query.compile();
+    });
   }
 
   /** Runs `updateQuery`; gives the number of rows changed (0 for an empty change set). */
@@ -239,6 +230,21 @@ export class AppDatabase {
       throw error;
     }
     return driver;
+  }
+
+  /** The statement of this shape, compiled at its first use, bound to these parameters. */
+  private _shaped(
+    key: string,
+    parameters: readonly SqlValue[],
+    build: () => CompiledQuery,
+  ): Compilable {
+    let shape = this._shapes.get(key);
+    if (shape === undefined) {
+      shape = build();
+      this._shapes.set(key, shape);
+    }
+    const compiled: CompiledQuery = { ...shape, parameters };
+    return { compile: () => compiled };
   }
 
   private _untyped(): Kysely<UntypedTables> {
