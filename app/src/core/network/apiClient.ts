@@ -24,8 +24,8 @@ export class ApiClient {
   private _refreshInFlight: Promise<string | undefined> | undefined;
   private _authFailureReported = false;
   private readonly _apiOrigin: string;
-  private readonly _baseUrl: string;
-  private readonly _refreshTimeouts: TransferTimeouts;
+  /** A plain client without hooks: no bearer token, and its own failure is never refreshed. */
+  private readonly _refreshClient: HttpClient;
 
   constructor(
     readonly onAuthFailure: () => void | Promise<void>,
@@ -33,9 +33,11 @@ export class ApiClient {
     baseUrl: string,
     timeouts: ApiClientTimeouts = {},
   ) {
-    this._baseUrl = baseUrl;
     this._apiOrigin = new URL(baseUrl).origin;
-    this._refreshTimeouts = timeouts.refresh ?? refreshTimeouts;
+    this._refreshClient = createHttpClient({
+      baseUrl,
+      timeouts: timeouts.refresh ?? refreshTimeouts,
+    });
     this.httpClient = createHttpClient({ baseUrl, timeouts: timeouts.requests ?? requestTimeouts });
     this.httpClient.interceptors.request.use((config) => this._beforeRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
@@ -103,9 +105,7 @@ export class ApiClient {
     try {
       const refreshToken = await this._tokens.refreshToken();
       if (refreshToken === undefined) return undefined;
-      // A plain client without hooks: no bearer token, and its own failure is never refreshed.
-      const plain = createHttpClient({ baseUrl: this._baseUrl, timeouts: this._refreshTimeouts });
-      const response = await plain.post<unknown>('/auth/refresh', { refreshToken });
+      const response = await this._refreshClient.post<unknown>('/auth/refresh', { refreshToken });
       const tokens = readTokenPair(response.data);
       if (!tokens) return undefined;
       // Signed out (or in as someone else) meanwhile: saving would bring the ended sign-in back.
