@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { CLIENT_ID_TAKEN, type Accepted } from '../http/accepted.js';
+import { acceptRepeat, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
 import { reportingMonthOf } from './reportingMonth.js';
 import type { ReportPayload } from './reportSchema.js';
@@ -30,8 +30,7 @@ export class ReportsService {
       case 'created':
         return { status: 201, id: result.id };
       case 'knownClientId':
-        if (result.userId !== userId) throw new HttpError(409, CLIENT_ID_TAKEN);
-        return { status: 200, id: result.id };
+        return acceptRepeat(result, userId);
       case 'duplicateMonth':
         throw new HttpError(409, 'This community already has a report for this month.', {
           existing: result.existing,

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { CLIENT_ID_TAKEN, type Accepted } from '../http/accepted.js';
+import { acceptRepeat, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
 import type { EducationPayload, MaternalPayload } from './surveySchemas.js';
 import type { NewSurvey, SurveysRepository } from './surveysRepository.js';
@@ -66,7 +66,6 @@ export class SurveysService {
   private async store(survey: NewSurvey): Promise<Accepted> {
     const result = await this.surveys.create(survey);
     if (result.kind === 'created') return { status: 201, id: result.id };
-    if (result.userId !== survey.userId) throw new HttpError(409, CLIENT_ID_TAKEN);
-    return { status: 200, id: result.id };
+    return acceptRepeat(result, survey.userId);
   }
 }
