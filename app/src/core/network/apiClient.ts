@@ -46,11 +46,13 @@ export class ApiClient {
   private async _beforeRequest(
     config: InternalAxiosRequestConfig,
   ): Promise<InternalAxiosRequestConfig> {
-    const token = await this._tokens.accessToken();
     if (!this._goesToApi(config)) {
       // The token is for our API alone; a request elsewhere never carries one.
       config.headers.delete('Authorization');
-    } else if (token !== undefined) {
+      return config;
+    }
+    const token = await this._tokens.accessToken();
+    if (token !== undefined) {
       this._authFailureReported = false;
       config.headers.set('Authorization', `Bearer ${token}`);
     }
