@@ -1,10 +1,13 @@
 import type { AppDatabase } from './appDatabase';
+import type { ChangeSetValues } from './records';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
 import {
   LocalEducationSurveysCompanion,
   LocalMaternalSurveysCompanion,
   type LocalEducationSurvey,
   type LocalMaternalSurvey,
+  type localEducationSurveysColumns,
+  type localMaternalSurveysColumns,
 } from './tables';
 
 /** What the respondent block of both surveys holds; texts unless told otherwise. */
@@ -73,51 +76,27 @@ export class SurveysDao {
   }
 
   async markEducationSyncing(clientId: string): Promise<void> {
-    await this._db.update(
-      this._db.localEducationSurveys,
-      new LocalEducationSurveysCompanion({ syncStatus: SyncStatus.syncing }),
-      { client_id: clientId },
-    );
+    await this._updateEducation(clientId, { syncStatus: SyncStatus.syncing });
   }
 
   async markMaternalSyncing(clientId: string): Promise<void> {
-    await this._db.update(
-      this._db.localMaternalSurveys,
-      new LocalMaternalSurveysCompanion({ syncStatus: SyncStatus.syncing }),
-      { client_id: clientId },
-    );
+    await this._updateMaternal(clientId, { syncStatus: SyncStatus.syncing });
   }
 
   async markEducationSynced(clientId: string, serverId: string): Promise<void> {
-    await this._db.update(
-      this._db.localEducationSurveys,
-      new LocalEducationSurveysCompanion(this._synced(serverId)),
-      { client_id: clientId },
-    );
+    await this._updateEducation(clientId, this._synced(serverId));
   }
 
   async markMaternalSynced(clientId: string, serverId: string): Promise<void> {
-    await this._db.update(
-      this._db.localMaternalSurveys,
-      new LocalMaternalSurveysCompanion(this._synced(serverId)),
-      { client_id: clientId },
-    );
+    await this._updateMaternal(clientId, this._synced(serverId));
   }
 
   async markEducationFailed(clientId: string, message: string): Promise<void> {
-    await this._db.update(
-      this._db.localEducationSurveys,
-      new LocalEducationSurveysCompanion(this._failed(message)),
-      { client_id: clientId },
-    );
+    await this._updateEducation(clientId, this._failed(message));
   }
 
   async markMaternalFailed(clientId: string, message: string): Promise<void> {
-    await this._db.update(
-      this._db.localMaternalSurveys,
-      new LocalMaternalSurveysCompanion(this._failed(message)),
-      { client_id: clientId },
-    );
+    await this._updateMaternal(clientId, this._failed(message));
   }
 
   /** Gives the ownerless rows of both tables to the user, both updates or neither. */
@@ -145,6 +124,28 @@ export class SurveysDao {
       .where('sync_status', 'in', pendingStatusTexts)
       .orderBy('client_created_at', 'asc')
       .execute();
+  }
+
+  private async _updateEducation(
+    clientId: string,
+    values: ChangeSetValues<typeof localEducationSurveysColumns>,
+  ): Promise<void> {
+    await this._db.update(
+      this._db.localEducationSurveys,
+      new LocalEducationSurveysCompanion(values),
+      { client_id: clientId },
+    );
+  }
+
+  private async _updateMaternal(
+    clientId: string,
+    values: ChangeSetValues<typeof localMaternalSurveysColumns>,
+  ): Promise<void> {
+    await this._db.update(
+      this._db.localMaternalSurveys,
+      new LocalMaternalSurveysCompanion(values),
+      { client_id: clientId },
+    );
   }
 
   private _synced(serverId: string) {
