@@ -59,7 +59,7 @@ const defaultLoginLimits: LoginLimits = {
   windowMs: 15 * 60_000,
 };
 
-export const redactedLogPaths = [
+const redactedLogPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'res.headers["set-cookie"]',

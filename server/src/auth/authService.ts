@@ -44,7 +44,7 @@ export function toPublicUser({ passwordHash: _hash, ...user }: StoredUser): User
 }
 
 /** Why a new password is refused, or undefined when it is acceptable. */
-export function newPasswordProblem(password: string): string | undefined {
+function newPasswordProblem(password: string): string | undefined {
   if (password.length < 8) return 'The new password must have at least 8 characters';
   if (password.length > 128) return 'The new password must have at most 128 characters';
   if (isCommonPassword(password)) return 'This password is too common. Choose another one';

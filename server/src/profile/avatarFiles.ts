@@ -3,7 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageExtension } from './imageType.js';
 
-export const AVATAR_URL_PREFIX = '/uploads/avatars/';
+const AVATAR_URL_PREFIX = '/uploads/avatars/';
 const ownName = /^[0-9a-f-]{36}\.(jpg|png|webp)$/;
 
 /** Profile photos on disk, under names the server makes; served below AVATAR_URL_PREFIX. */

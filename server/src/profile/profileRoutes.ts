@@ -8,7 +8,7 @@ import { shortText } from '../http/schemas.js';
 import type { ProfileDetails } from './profileRepository.js';
 import type { ProfileService } from './profileService.js';
 
-export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
 /** The form parser's own complaints about a broken form carry no status: the sender is at fault. */
 function unreadableForm(error: unknown): never {

@@ -5,7 +5,7 @@ import { reportingMonthOf } from './reportingMonth.js';
 import type { ReportPayload } from './reportSchema.js';
 import type { ReportsRepository } from './reportsRepository.js';
 
-export function communityKey(community: string): string {
+function communityKey(community: string): string {
   return community.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 

@@ -5,7 +5,7 @@ import type { EducationPayload, MaternalPayload } from './surveySchemas.js';
 import type { NewSurvey, SurveysRepository } from './surveysRepository.js';
 
 /** Answers are stored whole; this bounds one questionnaire's share of the database. */
-export const MAX_ANSWERS_BYTES = 256 * 1024;
+const MAX_ANSWERS_BYTES = 256 * 1024;
 /** Questionnaires nest a few levels; a far deeper document would overflow the stack when stored. */
 const MAX_ANSWERS_DEPTH = 32;
 
