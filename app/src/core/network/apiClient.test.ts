@@ -4,6 +4,7 @@ import { TokenStorage } from '../storage/tokenStorage';
 import { ApiClient } from './apiClient';
 import { HttpError } from './httpError';
 import { deferred } from './testing/deferred';
+import { failure as failureOf } from './testing/failure';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
 let server: ScriptedServer;
@@ -30,11 +31,7 @@ const dataRoute = () =>
     request.headers.authorization === 'Bearer access-2' ? { body: { ok: true } } : expired,
   );
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => expect.fail('the request should have failed'),
-    (error: unknown) => error as HttpError,
-  );
+const failure = (promise: Promise<unknown>) => failureOf<HttpError>(promise);
 
 async function storedValues() {
   return [await tokens.accessToken(), await tokens.refreshToken(), await tokens.cachedUserJson()];

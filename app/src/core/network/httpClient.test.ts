@@ -5,6 +5,7 @@ import { TokenStorage } from '../storage/tokenStorage';
 import { ApiClient, type ApiClientTimeouts } from './apiClient';
 import { normaliseBaseUrl } from './httpClient';
 import { HttpError } from './httpError';
+import { failure } from './testing/failure';
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
 let server: ScriptedServer;
@@ -19,12 +20,6 @@ afterEach(() => server.close());
 function client(timeouts: ApiClientTimeouts = {}, baseUrl = `${server.origin}/api`) {
   return new ApiClient(() => undefined, tokens, baseUrl, timeouts).httpClient;
 }
-
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => expect.fail('the request should have failed'),
-    (error: unknown) => error,
-  );
 
 describe('base URL', () => {
   it.each([

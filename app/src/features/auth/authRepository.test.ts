@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failure } from '../../core/network/testing/failure';
 import {
   startScriptedServer,
   type ScriptedServer,
@@ -17,12 +18,6 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const signedIn = { accessToken: 'access-1', refreshToken: 'refresh-1', user: serverUser };
-
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => expect.fail('the call should have failed'),
-    (error: unknown) => error,
-  );
 
 describe('login', () => {
   it('sends the texts unchanged and stores the tokens and the server’s user', async () => {
