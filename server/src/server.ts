@@ -128,7 +128,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const profile = new ProfileService(
     repositories.profiles,
     repositories.users,
-    auth,
     new AvatarFiles(path.join(uploadsDir, 'avatars')),
     clock,
   );

@@ -66,7 +66,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
       },
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
-        await profile.changePassword(signedIn(request), currentPassword, newPassword);
+        await auth.changePassword(signedIn(request), currentPassword, newPassword);
         return reply.status(204).send();
       },
     );

@@ -1,5 +1,5 @@
 import type { User, UsersRepository } from '../auth/authRepository.js';
-import { toPublicUser, type AuthService, type Authenticated } from '../auth/authService.js';
+import { toPublicUser } from '../auth/authService.js';
 import type { Clock } from '../clock.js';
 import { HttpError } from '../http/errors.js';
 import type { AvatarFiles } from './avatarFiles.js';
@@ -10,7 +10,6 @@ export class ProfileService {
   constructor(
     private readonly profiles: ProfileRepository,
     private readonly users: UsersRepository,
-    private readonly auth: AuthService,
     private readonly avatars: AvatarFiles,
     private readonly clock: Clock,
   ) {}
@@ -25,10 +24,6 @@ export class ProfileService {
       this.clock.now(),
     );
     return this.currentUser(userId);
-  }
-
-  changePassword(who: Authenticated, currentPassword: string, newPassword: string) {
-    return this.auth.changePassword(who, currentPassword, newPassword);
   }
 
   async replaceAvatar(userId: string, bytes: Buffer): Promise<string> {
