@@ -17,7 +17,7 @@ import { ProfileService } from './profile/profileService.js';
 import { reportsRoutes } from './reports/reportsRoutes.js';
 import { ReportsService } from './reports/reportsService.js';
 import { defaultAppDir } from './settings.js';
-import { sqliteRepositories, type Repositories } from './storage/repositories.js';
+import { sqliteRepositories } from './storage/repositories.js';
 import { surveysRoutes } from './surveys/surveysRoutes.js';
 import { SurveysService } from './surveys/surveysService.js';
 
@@ -26,8 +26,6 @@ export interface ServerOptions {
   dataDir: string;
   /** Defaults to "orvanta.db" in the data directory; ":memory:" for tests. */
   databaseFile?: string;
-  /** Another storage backend; by default SQLite on `databaseFile`. */
-  repositories?: Repositories;
   /** The built app; defaults to app/dist beside this package. */
   appDir?: string;
   clock?: Clock;
@@ -89,9 +87,9 @@ function loggerOptions(logger: Logger | undefined): Logger {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   await mkdir(options.dataDir, { recursive: true });
-  const repositories =
-    options.repositories ??
-    sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'));
+  const repositories = sqliteRepositories(
+    options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'),
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
