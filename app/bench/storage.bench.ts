@@ -1,8 +1,7 @@
 // Our storage layer beside the very same SQL run raw on the in-memory WebAssembly driver.
-import { AppDatabase } from '../src/core/storage/appDatabase';
 import type { SqlDriver, SqlStatement } from '../src/core/storage/driver';
-import { openMemoryDriver } from '../src/core/storage/memoryDriver';
 import { ReportsDao } from '../src/core/storage/reportsDao';
+import { openTestDatabase, type TestDatabase } from '../src/core/storage/testDatabase';
 import { InfantDeathCause, PlaceOfDeath } from '../src/features/reports/codeLists';
 import { ReportDraft } from '../src/features/reports/reportDraft';
 
@@ -10,29 +9,16 @@ const rounds = 7;
 const saves = 1_000;
 const listed = 10_000;
 
-interface Opened {
-  db: AppDatabase;
+interface Opened extends TestDatabase {
   dao: ReportsDao;
-  driver: SqlDriver;
-  /** Statements the database sent since the last reset. */
-  sent: SqlStatement[];
 }
 
 async function open(): Promise<Opened> {
-  const driver = await openMemoryDriver();
-  const sent: SqlStatement[] = [];
-  const db = new AppDatabase(async () => ({
-    execute: (statement) => {
-      sent.push(statement);
-      return driver.execute(statement);
-    },
-    transaction: (statements) => driver.transaction(statements),
-    close: () => driver.close(),
-  }));
-  const dao = new ReportsDao(db);
+  const opened = await openTestDatabase();
+  const dao = new ReportsDao(opened.db);
   await dao.getPending('warm-up'); // opens and creates the schema outside the timings
-  sent.length = 0;
-  return { db, dao, driver, sent };
+  opened.sent.length = 0;
+  return { ...opened, dao };
 }
 
 function draft(i: number): ReportDraft {

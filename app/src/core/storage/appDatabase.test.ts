@@ -88,8 +88,8 @@ describe('AppDatabase opening', () => {
       connection.execute({ sql: 'PRAGMA user_version = 3', parameters: [] });
     });
     await expect(new ReportsDao(db).getPending('u1')).rejects.toThrow('no such table');
-    expect(sent[0]).toBe('PRAGMA user_version');
-    expect(sent.slice(1).every((text) => /^select /i.test(text))).toBe(true);
+    expect(sent[0]?.sql).toBe('PRAGMA user_version');
+    expect(sent.slice(1).every(({ sql }) => /^select /i.test(sql))).toBe(true);
   });
 
   it('upgrades a version 1 file: both survey tables, then the column, keeping its rows', async () => {
@@ -99,7 +99,7 @@ describe('AppDatabase opening', () => {
       connection.execute({ sql: 'PRAGMA user_version = 1', parameters: [] });
     });
     await db.kysely.selectFrom('local_reports').select('id').execute();
-    expect(sent.slice(0, 5)).toEqual([
+    expect(sent.slice(0, 5).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       db.localEducationSurveys.createTableSql(),
       db.localMaternalSurveys.createTableSql(),
@@ -137,7 +137,7 @@ describe('AppDatabase opening', () => {
       }
     });
     await db.kysely.selectFrom('local_reports').select('id').execute();
-    expect(sent.slice(0, 5)).toEqual([
+    expect(sent.slice(0, 5).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       'ALTER TABLE "local_reports" ADD COLUMN "owner_user_id" TEXT NULL;',
       'ALTER TABLE "local_education_surveys" ADD COLUMN "owner_user_id" TEXT NULL;',

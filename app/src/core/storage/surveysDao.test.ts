@@ -151,7 +151,7 @@ describe('SurveysDao.claimUnowned', () => {
     const before = sent.length;
     await dao.claimUnowned('u1');
     expect(await owners(driver)).toEqual(['u1', 'u2', 'u1', 'u2']);
-    expect(sent.slice(before)).toEqual([
+    expect(sent.slice(before).map(({ sql }) => sql)).toEqual([
       'update "local_education_surveys" set "owner_user_id" = ? where "owner_user_id" is null',
       'update "local_maternal_surveys" set "owner_user_id" = ? where "owner_user_id" is null',
     ]);

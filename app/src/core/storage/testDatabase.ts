@@ -1,5 +1,5 @@
 import { AppDatabase } from './appDatabase';
-import type { SqlDriver } from './driver';
+import type { SqlDriver, SqlStatement } from './driver';
 import { openMemoryDriver } from './memoryDriver';
 import type { SqliteConnection } from './sqliteConnection';
 
@@ -7,8 +7,8 @@ export interface TestDatabase {
   db: AppDatabase;
   /** The connection itself, for raw statements the app would never send. */
   driver: SqlDriver;
-  /** The SQL text of every statement the database sent, in order. */
-  sent: string[];
+  /** Every statement the database sent, in order. */
+  sent: SqlStatement[];
 }
 
 /** An AppDatabase on a fresh in-memory connection that records what it sends. */
@@ -16,14 +16,14 @@ export async function openTestDatabase(
   setUp?: (connection: SqliteConnection) => void,
 ): Promise<TestDatabase> {
   const driver = await openMemoryDriver(setUp);
-  const sent: string[] = [];
+  const sent: SqlStatement[] = [];
   const recording: SqlDriver = {
     execute: (statement) => {
-      sent.push(statement.sql);
+      sent.push(statement);
       return driver.execute(statement);
     },
     transaction: (statements) => {
-      sent.push(...statements.map((statement) => statement.sql));
+      sent.push(...statements);
       return driver.transaction(statements);
     },
     close: () => driver.close(),
