@@ -2,7 +2,6 @@ import type { AxiosInstance } from 'axios';
 import { ApiClient } from '../core/network/apiClient';
 import type { AppLifecycleState } from '../core/platform/lifecycle';
 import { AppDatabase } from '../core/storage/appDatabase';
-import type { SqlDriver } from '../core/storage/driver';
 import { ReportsDao } from '../core/storage/reportsDao';
 import { SurveysDao } from '../core/storage/surveysDao';
 import { TokenStorage } from '../core/storage/tokenStorage';
@@ -99,7 +98,7 @@ export class _OrvantaAppState {
     const platform = this._platform;
 
     platform.lifecycle.addObserver(this._didChangeLifecycleState);
-    this._db = new AppDatabase(() => this._openConnection());
+    this._db = new AppDatabase(() => platform.openDatabase());
     this._reportsDao = new ReportsDao(this._db);
     this._surveysDao = new SurveysDao(this._db);
     this._tokenStorage = new TokenStorage(platform.secureStore);
@@ -136,10 +135,6 @@ export class _OrvantaAppState {
     this.authController.removeListener(this._onAuthChange);
     this.syncEngine.dispose();
     this.db.close().catch((error: unknown) => console.error('Closing the database failed', error));
-  }
-
-  private _openConnection(): Promise<SqlDriver> {
-    return this._platform.openDatabase();
   }
 
   /** The signed-in user's id while the status is authenticated; asked afresh at every call. */
