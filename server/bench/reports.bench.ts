@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { productionScryptCost } from '../src/auth/passwords.js';
 import { buildServer } from '../src/server.js';
 import { reportPayload } from '../src/testing/payloads.js';
 
@@ -77,6 +78,7 @@ try {
       url: '/api/auth/login',
       payload: { username: 'bench', password: PASSWORD },
     });
+    if (response.statusCode !== 200) throw new Error(`Sign-in failed: ${response.body}`);
     accessToken = response.json<{ accessToken: string }>().accessToken;
   }
   const loginMs = (performance.now() - loginStarted) / LOGINS;
@@ -92,9 +94,12 @@ try {
   );
   console.table({ 'bare Fastify JSON route': bareResult, 'POST /api/reports': reportsResult });
   console.log(`reports / bare throughput: ${ratio.toFixed(2)} (aim: at least 0.40)`);
-  console.log(`one sign-in at N=2^17, r=8, p=1: ${loginMs.toFixed(0)} ms (mean of ${LOGINS})`);
+  const { N, r, p } = productionScryptCost;
+  console.log(
+    `one sign-in at N=${N}, r=${r}, p=${p}: ${loginMs.toFixed(0)} ms (mean of ${LOGINS})`,
+  );
   if (reportsResult.failed > 0) {
-    throw new Error(`${reportsResult.failed} report uploads failed; the records were not distinct`);
+    throw new Error(`${reportsResult.failed} report uploads failed or went unanswered`);
   }
 } finally {
   await Promise.all([bare.close(), server.close()]);
