@@ -107,8 +107,6 @@ async function round(loopFirst: boolean): Promise<Round> {
       time(async () => {
         for (const { path, body } of requests) await http.post(path, body);
       });
-    let notifications = 0;
-    fixture.engine.addListener(() => (notifications += 1));
     const drain = () => time(() => fixture.engine.syncPending());
 
     let engineMs: number;
@@ -132,6 +130,7 @@ async function round(loopFirst: boolean): Promise<Round> {
     if (sent.size !== records || !twice || fixture.engine.pendingCount !== 0) {
       throw new Error('The engine did not send the same requests as the loop');
     }
+    const notifications = fixture.notifications();
     return { engineMs, loopMs, storesMs: await storeWork(fixture), notifications };
   } finally {
     await fixture.close();
