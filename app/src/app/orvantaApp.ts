@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../core/network/httpClient';
 import { ApiClient } from '../core/network/apiClient';
 import type { AppLifecycleState } from '../core/platform/lifecycle';
 import { AppDatabase } from '../core/storage/appDatabase';
@@ -71,7 +71,7 @@ export class _OrvantaAppState {
     return started(this._apiClient, 'ApiClient');
   }
 
-  get httpClient(): AxiosInstance {
+  get httpClient(): HttpClient {
     return this.apiClient.httpClient;
   }
 

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../network/httpClient';
 import { HttpError } from '../network/httpError';
 import { isJsonObject } from '../network/responseBody';
 
@@ -7,7 +7,7 @@ export const unreachableText = 'Could not reach the server.';
 
 /** Posts one record and gives back the server's "id"; HTTP errors reach the caller as they came. */
 export async function postForServerId(
-  httpClient: AxiosInstance,
+  httpClient: HttpClient,
   path: string,
   payload: object,
 ): Promise<string> {

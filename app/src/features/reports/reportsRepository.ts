@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../core/network/httpClient';
 import { HttpError } from '../../core/network/httpError';
 import { isJsonObject, type JsonObject } from '../../core/network/responseBody';
 import type { ReportsDao } from '../../core/storage/reportsDao';
@@ -27,7 +27,7 @@ export class ReportConflictException extends Error {
 /** The reports' road to the server, and the screens' way to the reports store. */
 export class ReportsRepository {
   constructor(
-    private readonly _httpClient: AxiosInstance,
+    private readonly _httpClient: HttpClient,
     private readonly _reportsDao: ReportsDao,
   ) {}
 

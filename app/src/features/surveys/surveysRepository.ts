@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../core/network/httpClient';
 import { HttpError } from '../../core/network/httpError';
 import { postForServerId, submissionFailureMessage } from '../../core/sync/submission';
 import type { EducationPayload, MaternalPayload } from '../../core/sync/surveyPayloads';
@@ -10,7 +10,7 @@ export class SurveySubmitException extends Error {
 
 /** The surveys' road to the server. */
 export class SurveysRepository {
-  constructor(private readonly _httpClient: AxiosInstance) {}
+  constructor(private readonly _httpClient: HttpClient) {}
 
   submitEducationForSync(payload: EducationPayload): Promise<string> {
     return this._submit('/surveys/education', payload);
