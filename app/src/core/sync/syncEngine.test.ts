@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncState } from './syncState';
-import { reportConflictText } from './syncEngine';
+import { reportConflictText, type SyncOutcome } from './syncEngine';
 import {
   acceptUploads,
   educationSurvey,
@@ -58,7 +58,12 @@ describe('SyncEngine.syncPending', () => {
     if ('selectedReportIds' in selection) await reportsDao.saveFromDraft(pending, 'u1');
     const seen = watchEngine();
 
-    await engine.syncPending(selection);
+    expect(await engine.syncPending(selection)).toEqual({
+      ran: false,
+      tried: 0,
+      uploaded: 0,
+      failed: 0,
+    });
     await vi.waitFor(() => expect(seen.length).toBe(1));
 
     expect(seen).toEqual([`idle 0/0 p${'selectedReportIds' in selection ? 1 : 0}`]);
@@ -79,8 +84,9 @@ describe('SyncEngine.syncPending', () => {
     );
     const seen = watchEngine();
 
-    await engine.syncPending();
+    const outcome = await engine.syncPending();
 
+    expect(outcome).toEqual({ ran: true, tried: 2, uploaded: 1, failed: 1 });
     expect(uploadedClientIds(server)).toEqual([first.clientId, second.clientId]);
     expect(await syncColumns(db, 'local_reports')).toEqual({
       [first.clientId]: { status: 'synced', error: null, serverId: 'srv-1' },
@@ -318,8 +324,12 @@ describe('SyncEngine.syncPending', () => {
     await surveysDao.saveEducation(educationSurvey('u1'));
     await surveysDao.saveMaternal(maternalSurvey('u1'));
 
-    await Promise.all([engine.syncPending(), engine.syncPending()]);
+    const outcomes = await Promise.all([engine.syncPending(), engine.syncPending()]);
 
+    expect(outcomes).toEqual([
+      { ran: true, tried: 3, uploaded: 3, failed: 0 },
+      { ran: false, tried: 0, uploaded: 0, failed: 0 },
+    ]);
     const uploaded = uploadedClientIds(server);
     expect(uploaded).toHaveLength(3);
     expect(new Set(uploaded).size).toBe(3);
@@ -327,7 +337,7 @@ describe('SyncEngine.syncPending', () => {
 
   it('ignores a call made while a run is uploading, without notifying', async () => {
     const { engine, reportsDao, server } = fixture;
-    let lateCall: Promise<void> | undefined;
+    let lateCall: Promise<SyncOutcome> | undefined;
     let notifiedDuringLateCall = -1;
     server.route('POST', '/api/reports', async (request) => {
       const before = fixture.notifications();

@@ -26,6 +26,19 @@ export interface SyncSelection {
 
 export type SyncListener = () => void;
 
+/** What one call of `syncPending` did; a call that did not run tried nothing. */
+export interface SyncOutcome {
+  /** False when another run was under way, nobody was signed in or nothing chosen was pending. */
+  readonly ran: boolean;
+  readonly tried: number;
+  /** Records the server took. */
+  readonly uploaded: number;
+  /** Records whose upload failed; they stay pending for the next run. */
+  readonly failed: number;
+}
+
+const notRun: SyncOutcome = { ran: false, tried: 0, uploaded: 0, failed: 0 };
+
 /** What observers read; a new object after every change. */
 export interface SyncSnapshot {
   /** Whether a run is uploading. */
@@ -110,23 +123,26 @@ export class SyncEngine {
     this._listeners.clear();
   }
 
-  /** Uploads what is pending (or the selected part of it); a call during a run returns at once. */
-  async syncPending(selection: SyncSelection = {}): Promise<void> {
+  /**
+   * Uploads what is pending (or the selected part of it) and tells what this call did; a call
+   * during a run returns at once, not run.
+   */
+  async syncPending(selection: SyncSelection = {}): Promise<SyncOutcome> {
     // Once disposed the app is going away and its database is closing.
-    if (this._runInProgress || this._disposed) return;
+    if (this._runInProgress || this._disposed) return notRun;
     this._runInProgress = true;
     try {
-      await this._run(selection);
+      return await this._run(selection);
     } finally {
       this._runInProgress = false;
     }
   }
 
-  private async _run(selection: SyncSelection): Promise<void> {
+  private async _run(selection: SyncSelection): Promise<SyncOutcome> {
     const userId = this._currentUserId();
     if (userId === null) {
       this._update({ pendingCount: 0 });
-      return;
+      return notRun;
     }
     const pending = await this._loadPending(userId);
     const reports = pick(pending.reports, selection.selectedReportIds);
@@ -135,18 +151,20 @@ export class SyncEngine {
     const total = reports.length + education.length + maternal.length;
     if (total === 0) {
       this._update({ pendingCount: countOf(pending) });
-      return;
+      return notRun;
     }
 
     this._update({ state: SyncState.syncing, progressDone: 0, progressTotal: total });
+    const tally = { tried: 0, uploaded: 0 };
     try {
-      await this._uploadEach(userId, reports, (row) => this._uploadReport(row));
-      await this._uploadEach(userId, education, (row) => this._uploadEducation(row));
-      await this._uploadEach(userId, maternal, (row) => this._uploadMaternal(row));
+      await this._uploadEach(userId, reports, tally, (row) => this._uploadReport(row));
+      await this._uploadEach(userId, education, tally, (row) => this._uploadEducation(row));
+      await this._uploadEach(userId, maternal, tally, (row) => this._uploadMaternal(row));
       await this._recount();
     } finally {
       this._update({ state: SyncState.idle });
     }
+    return { ran: true, ...tally, failed: tally.tried - tally.uploaded };
   }
 
   /**
@@ -156,20 +174,22 @@ export class SyncEngine {
   private async _uploadEach<Row>(
     userId: string,
     rows: readonly Row[],
-    upload: (row: Row) => Promise<void>,
+    tally: { tried: number; uploaded: number },
+    upload: (row: Row) => Promise<boolean>,
   ): Promise<void> {
     for (const row of rows) {
       if (this._disposed || this._currentUserId() !== userId) return;
-      await upload(row);
+      tally.tried += 1;
+      if (await upload(row)) tally.uploaded += 1;
       this._update({ progressDone: this.progressDone + 1 });
     }
   }
 
-  private async _uploadReport(row: LocalReport): Promise<void> {
+  private async _uploadReport(row: LocalReport): Promise<boolean> {
     const dao = this._reportsDao;
     await dao.markSyncing(row.clientId);
     const payload = dao.toDraft(row).toJson(row.clientUpdatedAt);
-    await settle(
+    return settle(
       () => this._reportsRepository.submitForSync(payload),
       (serverId) => dao.markSynced(row.clientId, serverId),
       (message) => dao.markFailed(row.clientId, message),
@@ -177,10 +197,10 @@ export class SyncEngine {
     );
   }
 
-  private async _uploadEducation(row: LocalEducationSurvey): Promise<void> {
+  private async _uploadEducation(row: LocalEducationSurvey): Promise<boolean> {
     const dao = this._surveysDao;
     await dao.markEducationSyncing(row.clientId);
-    await settle(
+    return settle(
       () => this._surveysRepository.submitEducationForSync(educationPayload(row)),
       (serverId) => dao.markEducationSynced(row.clientId, serverId),
       (message) => dao.markEducationFailed(row.clientId, message),
@@ -188,10 +208,10 @@ export class SyncEngine {
     );
   }
 
-  private async _uploadMaternal(row: LocalMaternalSurvey): Promise<void> {
+  private async _uploadMaternal(row: LocalMaternalSurvey): Promise<boolean> {
     const dao = this._surveysDao;
     await dao.markMaternalSyncing(row.clientId);
-    await settle(
+    return settle(
       () => this._surveysRepository.submitMaternalForSync(maternalPayload(row)),
       (serverId) => dao.markMaternalSynced(row.clientId, serverId),
       (message) => dao.markMaternalFailed(row.clientId, message),
@@ -244,21 +264,23 @@ function pick<Row extends { readonly clientId: string }>(
 /**
  * Submits one record and marks its row synced; a failure of either marks it failed instead,
  * so a record the server took but the row never heard of is simply sent again later.
+ * Resolves with whether the row ended synced.
  */
 async function settle(
   submit: () => Promise<string>,
   markSynced: (serverId: string) => Promise<void>,
   markFailed: (message: string) => Promise<void>,
   messageOf: (error: unknown) => string,
-): Promise<void> {
+): Promise<boolean> {
   let message: string;
   try {
     await markSynced(await submit());
-    return;
+    return true;
   } catch (error) {
     message = messageOf(error);
   }
   await markFailed(message);
+  return false;
 }
 
 function reportFailureMessage(error: unknown): string {
