@@ -32,7 +32,6 @@ export interface ServerOptions {
   scryptCost?: ScryptCost;
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
-  refreshGraceMs?: number;
   loginLimits?: LoginLimits;
   /** Trust X-Forwarded-For for the client's address (only behind a reverse proxy). */
   trustProxy?: boolean;
@@ -116,7 +115,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     scryptCost: options.scryptCost ?? productionScryptCost,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 15 * 60_000,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 60 * 60_000,
-    refreshGraceMs: options.refreshGraceMs ?? 10_000,
   });
   app.decorate('accounts', auth);
 

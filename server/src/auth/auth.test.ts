@@ -18,7 +18,6 @@ async function start(loginLimits?: LoginLimits) {
   server = await startTestServer({
     accessTokenTtlMs: 15 * MINUTE,
     refreshTokenTtlMs: 30 * 24 * 60 * MINUTE,
-    refreshGraceMs: 5_000,
     ...(loginLimits ? { loginLimits } : {}),
   });
   await server.addUser('amina', { name: 'Amina Bello', community: 'Ikeja' });
@@ -121,29 +120,47 @@ describe('token refresh', () => {
     expect((await refresh(next.refreshToken)).statusCode).toBe(200);
   });
 
-  it('gives two racing refreshes with one token the same new pair within the grace period', async () => {
+  it('gives two racing refreshes with one token the same new pair', async () => {
     await start();
     const { refreshToken } = await server.signIn('amina');
     const [a, b] = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
-    server.clock.advance(4_000);
-    const late = await refresh(refreshToken);
-    expect([a?.statusCode, b?.statusCode, late.statusCode]).toEqual([200, 200, 200]);
+    expect([a?.statusCode, b?.statusCode]).toEqual([200, 200]);
     expect(b?.json()).toEqual(a?.json());
-    expect(late.json()).toEqual(a?.json());
-    expect((await me(late.json<SignIn>().accessToken)).statusCode).toBe(200);
+    expect((await me(b?.json<SignIn>().accessToken ?? '')).statusCode).toBe(200);
   });
 
-  it('ends the whole sign-in when a rotated token comes back after the grace period', async () => {
+  it.each([
+    ['a minute', MINUTE],
+    ['an hour', 60 * MINUTE],
+    ['a week', 7 * 24 * 60 * MINUTE],
+  ])(
+    'answers a retry after %s with the same pair while that pair is unused (a lost answer)',
+    async (_case, delay) => {
+      await start();
+      const { refreshToken } = await server.signIn('amina');
+      const lost = (await refresh(refreshToken)).json<SignIn>();
+      server.clock.advance(delay);
+      const retry = await refresh(refreshToken);
+      expect(retry.statusCode).toBe(200);
+      expect(retry.json()).toEqual(lost);
+      expect((await refresh(retry.json<SignIn>().refreshToken)).statusCode).toBe(200);
+    },
+  );
+
+  it('ends the whole sign-in when a rotated token comes back after its successor was used', async () => {
     await start();
     const first = await server.signIn('amina');
     const other = await server.signIn('amina');
     const next = (await refresh(first.refreshToken)).json<SignIn>();
-    server.clock.advance(6_000);
+    server.clock.advance(MINUTE);
+    const third = (await refresh(next.refreshToken)).json<SignIn>();
     const replay = await refresh(first.refreshToken);
     expect(replay.statusCode).toBe(401);
     expect(replay.json()).toEqual({ error: expect.any(String) });
-    expect((await refresh(next.refreshToken)).statusCode).toBe(401);
-    expect((await me(next.accessToken)).statusCode).toBe(401);
+    for (const token of [next.refreshToken, third.refreshToken]) {
+      expect((await refresh(token)).statusCode).toBe(401);
+    }
+    expect((await me(third.accessToken)).statusCode).toBe(401);
     // Another sign-in of the same user is a different family and lives on.
     expect((await me(other.accessToken)).statusCode).toBe(200);
     expect((await refresh(other.refreshToken)).statusCode).toBe(200);

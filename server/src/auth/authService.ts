@@ -18,8 +18,6 @@ export interface AuthServiceOptions {
   scryptCost: ScryptCost;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
-  /** How long a just-rotated refresh token still yields the pair it was replaced by. */
-  refreshGraceMs: number;
 }
 
 export interface Authenticated {
@@ -101,7 +99,7 @@ export class AuthService {
     if (!record || record.signInRevoked || record.expiresAt <= now) {
       throw new HttpError(401, SIGN_IN_ENDED);
     }
-    if (record.rotatedAt === null) {
+    if (record.successor === null) {
       const pair = this.newPair();
       const sealed = sealSuccessor(refreshToken, pair);
       const issued = this.issued(pair, now);
@@ -115,18 +113,20 @@ export class AuthService {
     return this.refreshRotated(refreshToken, record, now);
   }
 
-  /** A token that was already rotated: a racing twin within the grace period, else a replay. */
+  /**
+   * A token that was already rotated. Until its successor is used, the device may simply have
+   * lost the answer (or raced itself): it gets the same pair again, however late. Once the
+   * successor was used, the old token coming back means it may have been stolen.
+   */
   private async refreshRotated(
     refreshToken: string,
     record: RefreshTokenRecord,
     now: number,
   ): Promise<TokenPair> {
-    const withinGrace =
-      record.rotatedAt !== null && now - record.rotatedAt <= this.options.refreshGraceMs;
-    if (withinGrace && record.sealedSuccessor) {
-      return unsealSuccessor(refreshToken, record.sealedSuccessor);
+    const successor = record.successor;
+    if (successor && !successor.used && successor.expiresAt !== null && successor.expiresAt > now) {
+      return unsealSuccessor(refreshToken, successor.sealed);
     }
-    // An old token coming back means it may have been stolen: end the whole sign-in.
     await this.options.signIns.revoke(record.signInId, now);
     throw new HttpError(401, SIGN_IN_ENDED);
   }
