@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reportPayload } from '../testing/payloads.js';
 import { bearer, startTestServer, type SignIn, type TestServer } from '../testing/testServer.js';
@@ -39,14 +40,26 @@ describe('POST /api/reports', () => {
     });
   });
 
-  it('answers a repeated client id with the same id and stores nothing new', async () => {
-    const payload = reportPayload();
-    const first = await post(payload);
-    const again = await post({ ...payload, pregnantWomenCount: 99 });
-    expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual(first.json());
-    expect(storedCount()).toBe(1);
-  });
+  it.each([
+    ['as sent', (id: string) => id],
+    ['in upper case', (id: string) => id.toUpperCase()],
+  ])(
+    'answers a repeated client id (%s) with the same id and stores nothing new',
+    async (_case, resent) => {
+      const payload = reportPayload({ clientId: randomUUID().toUpperCase() });
+      const first = await post(payload);
+      const again = await post({
+        ...payload,
+        clientId: resent(String(payload['clientId']).toLowerCase()),
+        pregnantWomenCount: 99,
+      });
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      expect(server.query('SELECT client_id, pregnant_women_count FROM reports')).toEqual([
+        { client_id: String(payload['clientId']).toLowerCase(), pregnant_women_count: 12 },
+      ]);
+    },
+  );
 
   it("refuses another user's client id", async () => {
     const payload = reportPayload();
