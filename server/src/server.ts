@@ -132,10 +132,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(rateLimit, { global: false });
   await app.register(
     async (api) => {
-      await api.register(authRoutes(auth, options.loginLimits ?? defaultLoginLimits));
+      const loginLimits = options.loginLimits ?? defaultLoginLimits;
+      await api.register(authRoutes(auth, loginLimits));
       await api.register(reportsRoutes(auth, reports));
       await api.register(surveysRoutes(auth, surveys));
-      await api.register(profileRoutes(auth, profile));
+      await api.register(profileRoutes(auth, profile, loginLimits));
     },
     { prefix: '/api' },
   );

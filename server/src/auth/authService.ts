@@ -37,6 +37,9 @@ export interface NewAccount {
 const INVALID_CREDENTIALS = 'Invalid username or password.';
 export const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
 
+/** A password that did not match: the one failure the sign-in limits count. */
+export class WrongPasswordError extends HttpError {}
+
 export function toPublicUser({ passwordHash: _hash, ...user }: StoredUser): User {
   return user;
 }
@@ -80,10 +83,10 @@ export class AuthService {
     if (!user) {
       // Spend the same work as for a real account so timing does not reveal which names exist.
       await verifyPassword(password, await this.dummyHash);
-      throw new HttpError(401, INVALID_CREDENTIALS);
+      throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
     if (!(await verifyPassword(password, user.passwordHash))) {
-      throw new HttpError(401, INVALID_CREDENTIALS);
+      throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
     const now = this.now();
     await this.options.signIns.deleteExpired(now);
@@ -150,7 +153,7 @@ export class AuthService {
   ): Promise<void> {
     const user = await this.options.users.findById(who.user.id);
     if (!user || !(await verifyPassword(currentPassword, user.passwordHash))) {
-      throw new HttpError(400, 'Current password is incorrect');
+      throw new WrongPasswordError(400, 'Current password is incorrect');
     }
     const problem = newPasswordProblem(newPassword);
     if (problem) throw new HttpError(400, problem);

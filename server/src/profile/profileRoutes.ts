@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { userSchema } from '../auth/authRoutes.js';
+import { userSchema, type LoginLimits } from '../auth/authRoutes.js';
 import type { AuthService } from '../auth/authService.js';
+import { failureLimiter, pleaseWait } from '../auth/failureLimiter.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
 import { errorResponseSchema, HttpError } from '../http/errors.js';
 import { shortText } from '../http/schemas.js';
@@ -21,8 +22,15 @@ interface PasswordChange {
   newPassword: string;
 }
 
-export function profileRoutes(auth: AuthService, profile: ProfileService) {
+export function profileRoutes(auth: AuthService, profile: ProfileService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
+    // Guessing the current password from a stolen access token is limited like guessing at sign-in.
+    const wrongPasswords = failureLimiter(
+      app,
+      limits.windowMs,
+      [{ max: limits.perUsername, key: (request) => `password:${signedIn(request).user.id}` }],
+      (minutes) => `Too many wrong passwords. ${pleaseWait(minutes)}`,
+    );
     await app.register(multipart, {
       limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 0, parts: 1 },
     });
@@ -61,12 +69,15 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
             required: ['currentPassword', 'newPassword'],
             additionalProperties: false,
           },
-          response: { '4xx': errorResponseSchema },
+          response: { '4xx': errorResponseSchema, 503: errorResponseSchema },
         },
+        preHandler: wrongPasswords.admit,
       },
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
-        await auth.changePassword(signedIn(request), currentPassword, newPassword);
+        await wrongPasswords.guard(request, () =>
+          auth.changePassword(signedIn(request), currentPassword, newPassword),
+        );
         return reply.status(204).send();
       },
     );
