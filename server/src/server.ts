@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { authRoutes, type LoginLimits } from './auth/authRoutes.js';
 import { AuthService } from './auth/authService.js';
+import { hashQueueForMachine, type HashQueue } from './auth/hashQueue.js';
 import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   appDir?: string;
   clock?: Clock;
   scryptCost?: ScryptCost;
+  /** Defaults to one sized by the machine. */
+  hashQueue?: HashQueue;
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
   loginLimits?: LoginLimits;
@@ -108,11 +111,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(handleError);
   app.decorateRequest('auth', null);
 
+  const scryptCost = options.scryptCost ?? productionScryptCost;
   const auth = new AuthService({
     users: repositories.users,
     signIns: repositories.signIns,
     clock,
-    scryptCost: options.scryptCost ?? productionScryptCost,
+    scryptCost,
+    hashQueue: options.hashQueue ?? hashQueueForMachine(scryptCost),
     accessTokenTtlMs: options.accessTokenTtlMs ?? 15 * 60_000,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 60 * 60_000,
   });

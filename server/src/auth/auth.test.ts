@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from '../testing/testServer.js';
 import type { LoginLimits } from './authRoutes.js';
+import { HashQueue } from './hashQueue.js';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -259,6 +260,30 @@ describe('login rate limit', () => {
     await start(limits);
     for (let attempt = 1; attempt <= 6; attempt++) {
       expect((await login({ username: 'amina', password: PASSWORD })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('password hashing under load', () => {
+  it('runs no more hashes at once than its bound, and answers every one of 40 wrong logins', async () => {
+    const hashQueue = new HashQueue(2, 2);
+    // Dearer than the tests' usual cost, so that the hashes of parallel requests overlap.
+    server = await startTestServer({ hashQueue, scryptCost: { N: 2 ** 14, r: 8, p: 1 } });
+    await server.addUser('amina');
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const attempts = Array.from({ length: 40 }, (_, i) =>
+      fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: i % 2 ? 'amina' : `guess${i}`, password: 'wrong' }),
+      }).then(async (response) => ({ status: response.status, body: await response.json() })),
+    );
+    const answers = await Promise.all(attempts);
+    expect(hashQueue.peakRunning).toBeGreaterThan(0);
+    expect(hashQueue.peakRunning).toBeLessThanOrEqual(2);
+    for (const answer of answers) {
+      expect([401, 429, 503]).toContain(answer.status);
+      expect(answer.body).toEqual({ error: expect.any(String) });
     }
   });
 });

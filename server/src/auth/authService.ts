@@ -8,6 +8,7 @@ import type {
   UsersRepository,
 } from './authRepository.js';
 import { isCommonPassword } from './commonPasswords.js';
+import type { HashQueue } from './hashQueue.js';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
 import { hashToken, newToken, sealSuccessor, unsealSuccessor, type TokenPair } from './tokens.js';
 
@@ -16,6 +17,8 @@ export interface AuthServiceOptions {
   signIns: SignInsRepository;
   clock: Clock;
   scryptCost: ScryptCost;
+  /** Every hash and check of a password waits its turn here. */
+  hashQueue: HashQueue;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
 }
@@ -57,7 +60,7 @@ export class AuthService {
   private readonly dummyHash: Promise<string>;
 
   constructor(private readonly options: AuthServiceOptions) {
-    this.dummyHash = hashPassword('not a real password', options.scryptCost);
+    this.dummyHash = this.hash('not a real password');
     // Awaited at the first unknown user name; until then a failure must not crash the process.
     this.dummyHash.catch(() => undefined);
   }
@@ -74,7 +77,7 @@ export class AuthService {
     const problem = newPasswordProblem(account.password);
     if (problem) throw new HttpError(400, problem);
     const { password, ...details } = account;
-    const passwordHash = await hashPassword(password, this.options.scryptCost);
+    const passwordHash = await this.hash(password);
     return this.options.users.create({ ...details, passwordHash }, this.now());
   }
 
@@ -82,10 +85,10 @@ export class AuthService {
     const user = await this.options.users.findByUsername(username);
     if (!user) {
       // Spend the same work as for a real account so timing does not reveal which names exist.
-      await verifyPassword(password, await this.dummyHash);
+      await this.verify(password, await this.dummyHash);
       throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
-    if (!(await verifyPassword(password, user.passwordHash))) {
+    if (!(await this.verify(password, user.passwordHash))) {
       throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
     const now = this.now();
@@ -152,15 +155,23 @@ export class AuthService {
     newPassword: string,
   ): Promise<void> {
     const user = await this.options.users.findById(who.user.id);
-    if (!user || !(await verifyPassword(currentPassword, user.passwordHash))) {
+    if (!user || !(await this.verify(currentPassword, user.passwordHash))) {
       throw new WrongPasswordError(400, 'Current password is incorrect');
     }
     const problem = newPasswordProblem(newPassword);
     if (problem) throw new HttpError(400, problem);
     const now = this.now();
-    const passwordHash = await hashPassword(newPassword, this.options.scryptCost);
+    const passwordHash = await this.hash(newPassword);
     await this.options.users.setPasswordHash(user.id, passwordHash, now);
     await this.options.signIns.revokeAllExcept(user.id, who.signInId, now);
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.options.hashQueue.run(() => hashPassword(password, this.options.scryptCost));
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return this.options.hashQueue.run(() => verifyPassword(password, stored));
   }
 
   private newPair(): TokenPair {
