@@ -289,7 +289,7 @@ describe('password hashing under load', () => {
 });
 
 describe('logs', () => {
-  it('never carry the Authorization header, passwords or tokens', async () => {
+  it('hold one line per request at the info level, without headers, passwords or tokens', async () => {
     let logs = '';
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -302,7 +302,16 @@ describe('logs', () => {
     const session = await server.signIn('amina');
     await me(session.accessToken);
     await refresh(session.refreshToken);
-    expect(logs).toContain('"authorization":"[redacted]"');
+    const lines = logs
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map(({ method, url, statusCode }) => ({ method, url, statusCode }))).toEqual([
+      { method: 'POST', url: '/api/auth/login', statusCode: 200 },
+      { method: 'GET', url: '/api/auth/me', statusCode: 200 },
+      { method: 'POST', url: '/api/auth/refresh', statusCode: 200 },
+    ]);
+    expect(logs).not.toMatch(/headers|authorization|user-agent/i);
     expect(logs).not.toContain(session.accessToken);
     expect(logs).not.toContain(session.refreshToken);
     expect(logs).not.toContain(PASSWORD);

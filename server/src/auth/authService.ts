@@ -73,6 +73,10 @@ export class AuthService {
     return this.options.users.count();
   }
 
+  async hasUser(username: string): Promise<boolean> {
+    return (await this.options.users.findByUsername(username)) !== undefined;
+  }
+
   async createAccount(account: NewAccount): Promise<User> {
     const problem = newPasswordProblem(account.password);
     if (problem) throw new HttpError(400, problem);
