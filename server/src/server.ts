@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import { validatorOptions } from '@orvanta/wire';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -16,7 +17,6 @@ import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
 import { formatValidationErrors, handleError } from './http/errors.js';
-import { customFormats } from './http/schemas.js';
 import { securityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
 import { profileRoutes } from './profile/profileRoutes.js';
@@ -120,14 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: MB,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter: formatValidationErrors,
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        allowUnionTypes: true,
-        formats: customFormats,
-      },
-    },
+    ajv: { customOptions: validatorOptions },
   });
   app.addHook('onClose', () => repositories.close());
   app.setErrorHandler(handleError);

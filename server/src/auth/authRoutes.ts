@@ -1,3 +1,12 @@
+import {
+  loginBodySchema,
+  loginResponseSchema,
+  refreshBodySchema,
+  tokenPairSchema,
+  userSchema,
+  type LoginBody,
+  type RefreshBody,
+} from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
 import { errorResponseSchema, HttpError } from '../http/errors.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
@@ -12,42 +21,6 @@ export interface LoginLimits {
   perUsername: number;
   perAddress: number;
   windowMs: number;
-}
-
-const nullableText = { type: ['string', 'null'] } as const;
-
-export const userSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    username: { type: 'string' },
-    name: { type: 'string' },
-    position: { type: 'string' },
-    role: { type: 'string' },
-    community: nullableText,
-    avatarUrl: nullableText,
-  },
-  required: ['id', 'username', 'name', 'position', 'role', 'community', 'avatarUrl'],
-} as const;
-
-const tokenText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-
-const tokenPairSchema = {
-  type: 'object',
-  properties: { accessToken: { type: 'string' }, refreshToken: { type: 'string' } },
-  required: ['accessToken', 'refreshToken'],
-} as const;
-
-const refreshBodySchema = {
-  type: 'object',
-  properties: { refreshToken: tokenText },
-  required: ['refreshToken'],
-  additionalProperties: false,
-} as const;
-
-interface LoginBody {
-  username: string;
-  password: string;
 }
 
 export function authRoutes(auth: AuthService, limits: LoginLimits) {
@@ -69,21 +42,9 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/login',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              username: { type: 'string', minLength: 1, maxLength: 200 },
-              password: { type: 'string', minLength: 1, maxLength: 1000 },
-            },
-            required: ['username', 'password'],
-            additionalProperties: false,
-          },
+          body: loginBodySchema,
           response: {
-            200: {
-              type: 'object',
-              properties: { ...tokenPairSchema.properties, user: userSchema },
-              required: ['accessToken', 'refreshToken', 'user'],
-            },
+            200: loginResponseSchema,
             '4xx': errorResponseSchema,
             503: errorResponseSchema,
           },
@@ -94,7 +55,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
         failures.guard(request, () => auth.login(request.body.username, request.body.password)),
     );
 
-    app.post<{ Body: { refreshToken: string } }>(
+    app.post<{ Body: RefreshBody }>(
       '/auth/refresh',
       {
         schema: {
@@ -110,7 +71,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       },
     );
 
-    app.post<{ Body: { refreshToken: string } }>(
+    app.post<{ Body: RefreshBody }>(
       '/auth/logout',
       {
         schema: { body: refreshBodySchema, response: { '4xx': errorResponseSchema } },

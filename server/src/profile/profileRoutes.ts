@@ -1,12 +1,11 @@
 import multipart from '@fastify/multipart';
+import { profileUpdateSchema, userSchema, type ProfileUpdate } from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
-import { userSchema, type LoginLimits } from '../auth/authRoutes.js';
+import type { LoginLimits } from '../auth/authRoutes.js';
 import type { AuthService } from '../auth/authService.js';
 import { failureLimiter, pleaseWait } from '../auth/failureLimiter.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
 import { errorResponseSchema, HttpError } from '../http/errors.js';
-import { shortText } from '../http/schemas.js';
-import type { ProfileDetails } from './profileRepository.js';
 import type { ProfileService } from './profileService.js';
 
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -36,20 +35,11 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
     });
     app.addHook('onRequest', requireSignIn(auth));
 
-    app.put<{ Body: ProfileDetails }>(
+    app.put<{ Body: ProfileUpdate }>(
       '/profile',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              name: shortText,
-              position: shortText,
-              community: { type: ['string', 'null'], maxLength: 200 },
-            },
-            required: ['name', 'position', 'community'],
-            additionalProperties: false,
-          },
+          body: profileUpdateSchema,
           response: { 200: userSchema, '4xx': errorResponseSchema },
         },
       },
