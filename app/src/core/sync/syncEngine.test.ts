@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncState } from './syncState';
-import { reportConflictText, type SyncOutcome } from './syncEngine';
+import { reportConflictText, unreadableRecordText, type SyncOutcome } from './syncEngine';
 import {
   acceptUploads,
   educationSurvey,
@@ -161,29 +161,40 @@ describe('SyncEngine.syncPending', () => {
     expect(engine.pendingCount).toBe(2);
   });
 
-  it('marks a survey with malformed answers failed without sending it, and goes on', async () => {
-    const { engine, surveysDao, server, db } = fixture;
+  it('marks rows that cannot be read or built failed, counts them, and goes on', async () => {
+    const { engine, reportsDao, surveysDao, server, db } = fixture;
     acceptUploads(server);
+    const unreadable = reportDraft('North Hill', 10);
+    const sound = reportDraft('South Hill', 5);
     const broken = educationSurvey('u1', { answersJson: '{"household": ' });
     const list = educationSurvey('u1', { answersJson: '["not", "an", "object"]' });
-    const sound = maternalSurvey('u1');
+    const maternal = maternalSurvey('u1');
+    await reportsDao.saveFromDraft(unreadable, 'u1');
+    await reportsDao.saveFromDraft(sound, 'u1');
     await surveysDao.saveEducation(broken);
     await surveysDao.saveEducation(list);
-    await surveysDao.saveMaternal(sound);
+    await surveysDao.saveMaternal(maternal);
+    // SQLite keeps what it is given: a file changed outside the app can hold this.
+    await sqlOn(
+      fixture,
+      `UPDATE local_reports SET live_births = 'many' WHERE client_id = '${unreadable.clientId}'`,
+    );
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    await engine.syncPending();
+    const outcome = await engine.syncPending();
+    const logged = errorLog.mock.calls.length;
+    errorLog.mockRestore();
 
-    expect(uploadedClientIds(server)).toEqual([sound.clientId]);
+    expect(outcome).toEqual({ ran: true, tried: 5, uploaded: 2, failed: 3 });
+    expect(uploadedClientIds(server)).toEqual([sound.clientId, maternal.clientId]);
+    const failed = { status: 'failed', error: unreadableRecordText, serverId: null };
+    expect((await syncColumns(db, 'local_reports'))[unreadable.clientId]).toEqual(failed);
     const education = await syncColumns(db, 'local_education_surveys');
-    expect(education[broken.clientId]?.status).toBe('failed');
-    expect(education[broken.clientId]?.error).toMatch(/^SyntaxError: .*JSON/);
-    expect(education[list.clientId]).toEqual({
-      status: 'failed',
-      error: 'TypeError: The stored answers are not a JSON object',
-      serverId: null,
-    });
-    expect(engine.progressDone).toBe(3);
-    expect(engine.pendingCount).toBe(2);
+    expect([education[broken.clientId], education[list.clientId]]).toEqual([failed, failed]);
+    expect(logged).toBe(3);
+    expect(engine.progressDone).toBe(5);
+    expect(engine.pendingCount).toBe(3);
+    expect(engine.state).toBe(SyncState.idle);
   });
 
   it.each([
