@@ -97,8 +97,7 @@ export class SyncEngine {
       pending: (owner) => reportsDao.getPendingRows(owner),
       markSyncing: (clientId) => reportsDao.markSyncing(clientId),
       payload: (row) => reportsDao.toDraft(row).toJson(row.clientUpdatedAt),
-      submit: (payload, generation) =>
-        reportsRepository.submitForSync(payload, generation),
+      submit: (payload, generation) => reportsRepository.submitForSync(payload, generation),
       markSynced: (clientId, serverId) => reportsDao.markSynced(clientId, serverId),
       markFailed: (clientId, message) => reportsDao.markFailed(clientId, message),
       failureMessage: reportFailureMessage,
@@ -117,8 +116,7 @@ export class SyncEngine {
       pending: (owner) => surveysDao.getPendingMaternalRows(owner),
       markSyncing: (clientId) => surveysDao.markMaternalSyncing(clientId),
       payload: maternalPayload,
-      submit: (payload, generation) =>
-        surveysRepository.submitMaternalForSync(payload, generation),
+      submit: (payload, generation) => surveysRepository.submitMaternalForSync(payload, generation),
       markSynced: (clientId, serverId) => surveysDao.markMaternalSynced(clientId, serverId),
       markFailed: (clientId, message) => surveysDao.markMaternalFailed(clientId, message),
       failureMessage: surveyFailureMessage,
