@@ -14,6 +14,7 @@ describe('sync through a bad network', () => {
     }
     expect(figures.records).toBeGreaterThan(40);
     expect({
+      signedOut: figures.signedOut,
       lost: figures.lost,
       duplicated: figures.duplicated,
       stuck: figures.stuck,
@@ -21,6 +22,7 @@ describe('sync through a bad network', () => {
       changedPayloads: figures.changedPayloads,
       runsNotEnded: figures.runsNotEnded,
     }).toEqual({
+      signedOut: 0,
       lost: 0,
       duplicated: 0,
       stuck: 0,

@@ -40,11 +40,12 @@ export interface FaultFigures {
   changedPayloads: number;
   /** Sync runs still going after the bound. */
   runsNotEnded: number;
+  longestRunMs: number;
 }
 
 /** A request's answer can take two transfer limits; a run holds a handful of requests. */
 const timeouts = { connectMs: 400, idleMs: 400 };
-const runBoundMs = 60_000;
+const runBoundMs = 30_000;
 const username = 'amina';
 const uploadPaths = ['/api/reports', '/api/surveys/education', '/api/surveys/maternal'];
 
@@ -100,6 +101,7 @@ class FaultRig {
       falselySynced: 0,
       changedPayloads: 0,
       runsNotEnded: 0,
+      longestRunMs: 0,
     };
   }
 
@@ -176,6 +178,7 @@ class FaultRig {
   private async _syncWithinBound(page: AppPage): Promise<void> {
     this._figures.runs += 1;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const started = performance.now();
     const ended = await Promise.race([
       page.engine.syncPending().then(
         () => true,
@@ -184,6 +187,8 @@ class FaultRig {
       new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), runBoundMs))),
     ]);
     clearTimeout(timer);
+    const tookMs = Math.round(performance.now() - started);
+    this._figures.longestRunMs = Math.max(this._figures.longestRunMs, tookMs);
     if (!ended) {
       this._figures.runsNotEnded += 1;
       page.die();
@@ -361,7 +366,8 @@ export function describeFigures(figures: FaultFigures): string {
     .map(([fault, count]) => `  ${fault.padEnd(22)} ${count}`)
     .join('\n');
   return [
-    `rounds ${figures.rounds}, records ${figures.records}, sync runs ${figures.runs}`,
+    `rounds ${figures.rounds}, records ${figures.records}, sync runs ${figures.runs} ` +
+      `(longest ${figures.longestRunMs} ms)`,
     'faults:',
     faults,
     `signed out and signed in again: ${figures.signedOut}`,
