@@ -1,3 +1,4 @@
+import type { ReportPayload } from '../../features/reports/reportDraft';
 import {
   ReportConflictException,
   ReportSubmitException,
@@ -12,7 +13,6 @@ import type { PendingRow } from '../storage/pendingRow';
 import type { ReportsDao } from '../storage/reportsDao';
 import type { SurveysDao } from '../storage/surveysDao';
 import type { LocalEducationSurvey, LocalMaternalSurvey, LocalReport } from '../storage/tables';
-import type { ReportPayload } from '../../features/reports/reportDraft';
 import {
   educationPayload,
   maternalPayload,
