@@ -83,7 +83,11 @@ export class ApiClient {
     const pinned = generationOf(config);
     if (pinned !== undefined && pinned !== generation) {
       // Sent now it would go out under someone else's sign-in, or none.
-      throw new AxiosError('not sent: the sign-in it belongs to has ended', 'ERR_CANCELED', config);
+      throw new AxiosError(
+        'not sent: the sign-in it belongs to has ended',
+        'ERR_SIGN_IN_ENDED',
+        config,
+      );
     }
     config.extra = { ...config.extra, [signInGenerationKey]: generation };
     if (token !== undefined) {
@@ -154,7 +158,7 @@ export class ApiClient {
       if (stored.generation !== generation) return { kind: 'ended' };
       refreshToken = stored.token;
     } catch (error) {
-      return { kind: 'unreachable', reason: `the token store failed (${describe(error)})` };
+      return { kind: 'unreachable', reason: `the token store failed (${reasonOf(error)})` };
     }
     if (refreshToken === undefined) return { kind: 'refused' };
 
@@ -164,7 +168,7 @@ export class ApiClient {
     } catch (error) {
       const status = isAxiosError(error) ? error.response?.status : undefined;
       if (status !== undefined && isRefusal(status)) return { kind: 'refused' };
-      return { kind: 'unreachable', reason: describe(error) };
+      return { kind: 'unreachable', reason: reasonOf(error) };
     }
     const tokens = readTokenPair(body);
     // A success without our tokens is no answer of ours (a captive portal's page, say).
@@ -173,7 +177,7 @@ export class ApiClient {
       const renewed = await this._tokens.renew(generation, tokens.accessToken, tokens.refreshToken);
       return renewed ? { kind: 'renewed', accessToken: tokens.accessToken } : { kind: 'ended' };
     } catch (error) {
-      return { kind: 'unreachable', reason: `the token store failed (${describe(error)})` };
+      return { kind: 'unreachable', reason: `the token store failed (${reasonOf(error)})` };
     }
   }
 
@@ -201,7 +205,7 @@ function isRefusal(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
-function describe(error: unknown): string {
+function reasonOf(error: unknown): string {
   if (isAxiosError(error) && error.response) return `status ${error.response.status}`;
   return error instanceof Error ? error.message : String(error);
 }
