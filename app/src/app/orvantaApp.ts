@@ -5,7 +5,7 @@ import { AppDatabase } from '../core/storage/appDatabase';
 import { ReportsDao } from '../core/storage/reportsDao';
 import { SurveysDao } from '../core/storage/surveysDao';
 import { TokenStorage } from '../core/storage/tokenStorage';
-import { SyncEngine } from '../core/sync/syncEngine';
+import { SyncEngine, type SignedInUser } from '../core/sync/syncEngine';
 import { AuthController } from '../features/auth/authController';
 import { AuthRepository } from '../features/auth/authRepository';
 import { AuthStatus } from '../features/auth/authStatus';
@@ -113,7 +113,7 @@ export class _OrvantaAppState {
     this._reportsRepository = new ReportsRepository(this._apiClient.httpClient, this._reportsDao);
     this._surveysRepository = new SurveysRepository(this._apiClient.httpClient);
     const syncEngine = new SyncEngine(
-      this._currentUserId,
+      this._signedInUser,
       this._reportsDao,
       this._reportsRepository,
       this._surveysDao,
@@ -141,6 +141,13 @@ export class _OrvantaAppState {
   private readonly _currentUserId = (): string | null => {
     const auth = this.authController;
     return auth.status === AuthStatus.authenticated && auth.user ? auth.user.id : null;
+  };
+
+  /** The signed-in user with the sign-in generation of the stored tokens, for the sync engine. */
+  private readonly _signedInUser = (): SignedInUser | null => {
+    const userId = this._currentUserId();
+    if (userId === null) return null;
+    return { userId, signInGeneration: this.tokenStorage.signInGeneration };
   };
 
   private readonly _onAuthChange = (): void => {

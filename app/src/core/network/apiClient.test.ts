@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { TokenStorage } from '../storage/tokenStorage';
-import { ApiClient } from './apiClient';
+import { ApiClient, signInGenerationKey } from './apiClient';
 import { HttpError } from './httpError';
 import { deferred } from './testing/deferred';
 import { failure as failureOf } from './testing/failure';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   tokens = new TokenStorage(new MemorySecureStore());
   authFailures = 0;
   api = new ApiClient(() => void authFailures++, tokens, `${server.origin}/api`, {
-    refresh: { connectMs: 400, receiveMs: 400 },
+    refresh: { connectMs: 400, idleMs: 400 },
   });
 });
 afterEach(() => server.close());
@@ -42,17 +42,20 @@ async function signedIn() {
   await tokens.saveUserJson('{"id":"u1"}');
 }
 
-/** Holds the refresh answer until three requests have been told 401, and a moment longer. */
+/**
+ * Tells the three requests 401 together, once the server has received all three, so each
+ * 401 is at the client before the refresh it starts can have been answered.
+ */
 function refreshAfterThree401s(answer: Parameters<ScriptedServer['route']>[2]) {
-  const three401s = deferred();
-  server.route('GET', '/api/data', (request) => {
+  const threeReceived = deferred();
+  server.route('GET', '/api/data', async (request) => {
     if (request.headers.authorization === 'Bearer access-2') return { body: { ok: true } };
-    if (server.requestsTo('/api/data').length === 3) three401s.resolve();
+    if (server.requestsTo('/api/data').length === 3) threeReceived.resolve();
+    await threeReceived.promise;
     return expired;
   });
   server.route('POST', '/api/auth/refresh', async (request) => {
-    await three401s.promise;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await threeReceived.promise;
     return typeof answer === 'function' ? answer(request) : answer;
   });
 }
@@ -84,12 +87,10 @@ describe('token refresh', () => {
 
   it.each([
     ['401', { status: 401, body: { error: 'refresh rejected' } }],
-    ['500', { status: 500, body: { error: 'down' } }],
-    ['no connection', { drop: true }],
-    ['a body without the tokens', { body: { accessToken: 'access-2' } }],
-    ['no answer within the receive limit', { delayMs: 1_000, ...newTokens }],
+    ['400', { status: 400, body: { error: 'bad token' } }],
+    ['403', { status: 403, body: 'Forbidden' }],
   ])(
-    'answered with %s ends the sign-in once and gives every caller its first 401',
+    'refused with %s ends the sign-in once and gives every caller its first 401',
     async (_case, answer) => {
       await signedIn();
       refreshAfterThree401s(answer);
@@ -108,39 +109,88 @@ describe('token refresh', () => {
     },
   );
 
-  it('stops waiting for a refresh answer that stalls once it has begun', async () => {
+  it.each([
+    ['500', { status: 500, body: { error: 'down' } }],
+    ['503 with a page', { status: 503, body: '<h1>Maintenance</h1>', contentType: 'text/html' }],
+    ['429', { status: 429, body: { error: 'slow down' } }],
+    ['no connection', { drop: true }],
+    ['no answer within the connect limit', { delayMs: 1_000, ...newTokens }],
+    [
+      'an answer that stalls half-way',
+      { chunks: ['{"accessToken":"access-2",'], stall: true, contentType: 'application/json' },
+    ],
+    [
+      'a portal page with status 200',
+      { body: '<html>Sign in to the hotspot</html>', contentType: 'text/html' },
+    ],
+    ['a body without the tokens', { body: { accessToken: 'access-2' } }],
+  ])(
+    'answered with %s keeps both tokens and fails every caller as unreachable',
+    async (_case, answer) => {
+      await signedIn();
+      refreshAfterThree401s(answer);
+
+      const errors = await Promise.all([1, 2, 3].map(() => failure(api.httpClient.get('/data'))));
+
+      for (const error of errors) {
+        expect(error).toBeInstanceOf(HttpError);
+        expect(error.response).toBeUndefined();
+        expect(error.message).toContain('the sign-in could not be renewed');
+      }
+      expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
+      expect(server.requestsTo('/api/data')).toHaveLength(3);
+      expect(await storedValues()).toEqual(['access-1', 'refresh-1', '{"id":"u1"}']);
+      expect(authFailures).toBe(0);
+    },
+  );
+
+  it('after a failed attempt renews the sign-in once the server answers again', async () => {
     await signedIn();
     dataRoute();
-    server.route('POST', '/api/auth/refresh', {
-      chunks: ['{"accessToken":"access-2",', '"refreshToken":"refresh-2"}'],
-      chunkDelayMs: 1_000,
-      contentType: 'application/json',
-    });
-    const error = await failure(api.httpClient.get('/data'));
-    expect(error.status).toBe(401);
-    expect(await storedValues()).toEqual([undefined, undefined, undefined]);
+    server.route('POST', '/api/auth/refresh', { drop: true }, newTokens);
+
+    await failure(api.httpClient.get('/data'));
+    const response = await api.httpClient.get('/data');
+
+    expect(response.data).toEqual({ ok: true });
+    expect(await storedValues()).toEqual(['access-2', 'refresh-2', '{"id":"u1"}']);
+    expect(authFailures).toBe(0);
   });
 
-  it('answered after a sign-out does not bring the ended sign-in back', async () => {
-    await signedIn();
-    const refreshAsked = deferred();
-    const signedOut = deferred();
-    dataRoute();
-    server.route('POST', '/api/auth/refresh', async () => {
-      refreshAsked.resolve();
-      await signedOut.promise;
-      return newTokens;
-    });
+  it.each([
+    ['signs out', async () => tokens.clear(), [undefined, undefined]],
+    [
+      'signs out and another signs in',
+      async () => {
+        await tokens.clear();
+        await tokens.save('access-b', 'refresh-b');
+      },
+      ['access-b', 'refresh-b'],
+    ],
+  ])(
+    'answered after the user %s stores nothing and repeats nothing',
+    async (_case, change, expected) => {
+      await signedIn();
+      const refreshAsked = deferred();
+      const changed = deferred();
+      dataRoute();
+      server.route('POST', '/api/auth/refresh', async () => {
+        refreshAsked.resolve();
+        await changed.promise;
+        return newTokens;
+      });
 
-    const request = failure(api.httpClient.get('/data'));
-    await refreshAsked.promise;
-    await tokens.clear();
-    signedOut.resolve();
+      const request = failure(api.httpClient.get('/data'));
+      await refreshAsked.promise;
+      await change();
+      changed.resolve();
 
-    expect((await request).status).toBe(401);
-    expect(await storedValues()).toEqual([undefined, undefined, undefined]);
-    expect(server.requestsTo('/api/data')).toHaveLength(1);
-  });
+      expect((await request).status).toBe(401);
+      expect([await tokens.accessToken(), await tokens.refreshToken()]).toEqual(expected);
+      expect(server.requestsTo('/api/data')).toHaveLength(1);
+      expect(authFailures).toBe(0);
+    },
+  );
 
   it('without a stored refresh token makes no refresh request', async () => {
     await tokens.saveUserJson('{"id":"u1"}');
@@ -176,7 +226,7 @@ describe('the repeated request', () => {
 
     expect(error.status).toBe(401);
     expect(error.response?.body).toEqual({ error: 'still no' });
-    expect(error.request.extra).toEqual({ retried: true });
+    expect(error.request.extra).toMatchObject({ retried: true });
     expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
     expect(server.requestsTo('/api/data')).toHaveLength(2);
     expect(await storedValues()).toEqual([undefined, undefined, undefined]);
@@ -205,6 +255,52 @@ describe('the repeated request', () => {
     expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
     expect(await storedValues()).toEqual(['access-1', 'refresh-1', '{"id":"u1"}']);
     expect(authFailures).toBe(0);
+  });
+});
+
+describe('a request of an ended sign-in', () => {
+  it('told 401 after another user signed in is not refreshed with their token', async () => {
+    await signedIn();
+    const sent = deferred();
+    const switched = deferred();
+    server.route('GET', '/api/data', async () => {
+      sent.resolve();
+      await switched.promise;
+      return expired;
+    });
+    server.route('POST', '/api/auth/refresh', newTokens);
+
+    const request = failure(api.httpClient.get('/data'));
+    await sent.promise;
+    await tokens.clear();
+    await tokens.save('access-b', 'refresh-b');
+    switched.resolve();
+
+    const error = await request;
+    expect(error.status).toBe(401);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
+    expect(server.requestsTo('/api/data')).toHaveLength(1);
+    expect([await tokens.accessToken(), await tokens.refreshToken()]).toEqual([
+      'access-b',
+      'refresh-b',
+    ]);
+    expect(authFailures).toBe(0);
+  });
+
+  it('pinned to a sign-in that has ended is not sent at all', async () => {
+    await signedIn();
+    const pinned = tokens.signInGeneration;
+    await tokens.clear();
+    await tokens.save('access-b', 'refresh-b');
+    server.route('POST', '/api/reports', { status: 201, body: { id: 's1' } });
+
+    const error = await failure(
+      api.httpClient.post('/reports', {}, { extra: { [signInGenerationKey]: pinned } }),
+    );
+
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.response).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -1,27 +1,52 @@
-import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  isAxiosError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import type { TokenStorage } from '../storage/tokenStorage';
 import { createHttpClient, type HttpClient } from './httpClient';
 import { HttpError } from './httpError';
 import { isJsonObject } from './responseBody';
-import type { TransferTimeouts } from './transferWatchdog';
+import { defaultTransferTimeouts, type TransferTimeouts } from './transferWatchdog';
 
 export interface ApiClientTimeouts {
   /** For every request of `httpClient`. */
   readonly requests?: TransferTimeouts;
-  /** For the token refresh exchange, which also limits its receiving. */
+  /** For the token refresh exchange. */
   readonly refresh?: TransferTimeouts;
 }
 
-const requestTimeouts: TransferTimeouts = { connectMs: 15_000 };
-const refreshTimeouts: TransferTimeouts = { connectMs: 15_000, receiveMs: 15_000 };
+/**
+ * The key in a request's extra map that ties it to the sign-in generation it was sent under
+ * (see `TokenStorage`). A caller may set it to pin a request to a sign-in it has seen; the
+ * request hook sets it otherwise.
+ */
+export const signInGenerationKey = 'signInGeneration';
+
+/** How one refresh exchange ended. */
+type RefreshOutcome =
+  | { readonly kind: 'renewed'; readonly accessToken: string }
+  /** The server refused the refresh token, or none is stored: the sign-in is over. */
+  | { readonly kind: 'refused' }
+  /** No usable answer (no network, time-out, 5xx, a page that is not ours): try again later. */
+  | { readonly kind: 'unreachable'; readonly reason: string }
+  /** The sign-in it was for ended while it ran. */
+  | { readonly kind: 'ended' };
+
+interface RefreshInFlight {
+  readonly generation: number;
+  readonly outcome: Promise<RefreshOutcome>;
+}
 
 /**
  * Owns the app's HTTP client: every request carries the stored bearer token, and a 401 is
- * answered by one shared token refresh and one repeat of the request.
+ * answered by one shared token refresh and one repeat of the request. Every request belongs to
+ * the sign-in it was sent under: it is never refreshed or repeated under another one.
  */
 export class ApiClient {
   readonly httpClient: HttpClient;
-  private _refreshInFlight: Promise<string | undefined> | undefined;
+  private _refreshInFlight: RefreshInFlight | undefined;
   private _authFailureReported = false;
   private readonly _apiOrigin: string;
   /** A plain client without hooks: no bearer token, and its own failure is never refreshed. */
@@ -36,9 +61,12 @@ export class ApiClient {
     this._apiOrigin = new URL(baseUrl).origin;
     this._refreshClient = createHttpClient({
       baseUrl,
-      timeouts: timeouts.refresh ?? refreshTimeouts,
+      timeouts: timeouts.refresh ?? defaultTransferTimeouts,
     });
-    this.httpClient = createHttpClient({ baseUrl, timeouts: timeouts.requests ?? requestTimeouts });
+    this.httpClient = createHttpClient({
+      baseUrl,
+      timeouts: timeouts.requests ?? defaultTransferTimeouts,
+    });
     this.httpClient.interceptors.request.use((config) => this._beforeRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
   }
@@ -51,7 +79,17 @@ export class ApiClient {
       config.headers.delete('Authorization');
       return config;
     }
-    const token = await this._tokens.accessToken();
+    const { token, generation } = await this._tokens.accessTokenWithGeneration();
+    const pinned = generationOf(config);
+    if (pinned !== undefined && pinned !== generation) {
+      // Sent now it would go out under someone else's sign-in, or none.
+      throw new AxiosError(
+        'not sent: the sign-in it belongs to has ended',
+        'ERR_SIGN_IN_ENDED',
+        config,
+      );
+    }
+    config.extra = { ...config.extra, [signInGenerationKey]: generation };
     if (token !== undefined) {
       this._authFailureReported = false;
       config.headers.set('Authorization', `Bearer ${token}`);
@@ -71,63 +109,105 @@ export class ApiClient {
     // Failures before sending (a store error in the request hook) are not HTTP errors.
     if (!isAxiosError(error) || !error.config) throw error;
     const config = error.config;
-    if (error.response?.status !== 401 || config.extra?.retried === true) {
-      throw HttpError.fromAxiosError(error);
-    }
+    const first = HttpError.fromAxiosError(error);
+    if (error.response?.status !== 401 || config.extra?.retried === true) throw first;
+    const generation = generationOf(config);
+    // A 401 for a sign-in that has ended says nothing about the current one: touch nothing.
+    if (generation === undefined || generation !== this._tokens.signInGeneration) throw first;
 
-    const token = await this._tryRefresh();
-    if (token === undefined) {
-      await this._handleAuthFailure();
-      throw HttpError.fromAxiosError(error);
+    const outcome = await this._tryRefresh(generation);
+    switch (outcome.kind) {
+      case 'refused':
+        await this._handleAuthFailure(generation);
+        throw first;
+      case 'unreachable':
+        throw first.withoutResponse(`the sign-in could not be renewed: ${outcome.reason}`);
+      case 'ended':
+        throw first;
+      case 'renewed':
+        break;
     }
     config.extra = { ...config.extra, retried: true };
-    config.headers.set('Authorization', `Bearer ${token}`);
+    config.headers.set('Authorization', `Bearer ${outcome.accessToken}`);
     try {
       return await this.httpClient.request(config);
     } catch (repeatError) {
       if (repeatError instanceof HttpError && repeatError.status === 401) {
-        await this._handleAuthFailure();
+        await this._handleAuthFailure(generation);
       }
       throw repeatError;
     }
   }
 
-  /** The one refresh that runs at a time; everyone who asks meanwhile shares its result. */
-  private _tryRefresh(): Promise<string | undefined> {
-    if (this._refreshInFlight) return this._refreshInFlight;
-    const operation: Promise<string | undefined> = this._performRefresh().finally(() => {
-      if (this._refreshInFlight === operation) this._refreshInFlight = undefined;
+  /** The one refresh of a sign-in that runs at a time; everyone who asks meanwhile shares it. */
+  private _tryRefresh(generation: number): Promise<RefreshOutcome> {
+    const running = this._refreshInFlight;
+    if (running?.generation === generation) return running.outcome;
+    const outcome = this._performRefresh(generation).finally(() => {
+      if (this._refreshInFlight?.outcome === outcome) this._refreshInFlight = undefined;
     });
-    this._refreshInFlight = operation;
-    return operation;
+    this._refreshInFlight = { generation, outcome };
+    return outcome;
   }
 
-  /** One refresh exchange; any failure yields none, and nothing is retried. */
-  private async _performRefresh(): Promise<string | undefined> {
+  /** One refresh exchange; nothing is retried. */
+  private async _performRefresh(generation: number): Promise<RefreshOutcome> {
+    let refreshToken: string | undefined;
     try {
-      const refreshToken = await this._tokens.refreshToken();
-      if (refreshToken === undefined) return undefined;
-      const response = await this._refreshClient.post<unknown>('/auth/refresh', { refreshToken });
-      const tokens = readTokenPair(response.data);
-      if (!tokens) return undefined;
-      // Signed out (or in as someone else) meanwhile: saving would bring the ended sign-in back.
-      if ((await this._tokens.refreshToken()) !== refreshToken) return undefined;
-      await this._tokens.save(tokens.accessToken, tokens.refreshToken);
-      return tokens.accessToken;
-    } catch {
-      return undefined;
+      const stored = await this._tokens.refreshTokenWithGeneration();
+      if (stored.generation !== generation) return { kind: 'ended' };
+      refreshToken = stored.token;
+    } catch (error) {
+      return { kind: 'unreachable', reason: `the token store failed (${reasonOf(error)})` };
+    }
+    if (refreshToken === undefined) return { kind: 'refused' };
+
+    let body: unknown;
+    try {
+      body = (await this._refreshClient.post<unknown>('/auth/refresh', { refreshToken })).data;
+    } catch (error) {
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      if (status !== undefined && isRefusal(status)) return { kind: 'refused' };
+      return { kind: 'unreachable', reason: reasonOf(error) };
+    }
+    const tokens = readTokenPair(body);
+    // A success without our tokens is no answer of ours (a captive portal's page, say).
+    if (!tokens) return { kind: 'unreachable', reason: 'the answer held no tokens' };
+    try {
+      const renewed = await this._tokens.renew(generation, tokens.accessToken, tokens.refreshToken);
+      return renewed ? { kind: 'renewed', accessToken: tokens.accessToken } : { kind: 'ended' };
+    } catch (error) {
+      return { kind: 'unreachable', reason: `the token store failed (${reasonOf(error)})` };
     }
   }
 
-  /** Ends the sign-in: the store is emptied, and the app is told once per stored token. */
-  private async _handleAuthFailure(): Promise<void> {
-    await this._tokens.clear();
+  /** Ends the sign-in, if still current: the store is emptied, and the app is told once. */
+  private async _handleAuthFailure(generation: number): Promise<void> {
+    if (!(await this._tokens.clearIfCurrent(generation))) return;
     if (this._authFailureReported) return;
     this._authFailureReported = true;
     Promise.resolve()
       .then(() => this.onAuthFailure())
       .catch((error: unknown) => console.error('Signing out after a failed refresh failed', error));
   }
+}
+
+function generationOf(config: InternalAxiosRequestConfig): number | undefined {
+  const generation = config.extra?.[signInGenerationKey];
+  return typeof generation === 'number' ? generation : undefined;
+}
+
+/**
+ * A 4xx is the server refusing the refresh token; 408 and 429 only say "not now", and signing
+ * a worker out for them would lock them out until the network allows a new sign-in.
+ */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+function reasonOf(error: unknown): string {
+  if (isAxiosError(error) && error.response) return `status ${error.response.status}`;
+  return error instanceof Error ? error.message : String(error);
 }
 
 function readTokenPair(body: unknown): { accessToken: string; refreshToken: string } | undefined {

@@ -148,7 +148,7 @@ describe('HTTP errors', () => {
 });
 
 describe('time-outs', () => {
-  const timeouts = { connectMs: 300 };
+  const timeouts = { connectMs: 300, idleMs: 1_000 };
 
   it('give up when no response has begun within the connect limit', async () => {
     server.route('GET', '/api/slow', { delayMs: 1_000, body: {} });
@@ -158,16 +158,37 @@ describe('time-outs', () => {
     expect((error as HttpError).message).toContain('no progress for 300 ms');
   });
 
+  it.each([
+    ['an upload', 'POST', { status: 201 }],
+    ['a download', 'GET', {}],
+  ] as const)(
+    'cut %s whose answer stops half-way, as no response',
+    async (_case, method, answer) => {
+      server.route(method, '/api/half', {
+        ...answer,
+        chunks: ['{"id":"s1",'],
+        stall: true,
+        contentType: 'application/json',
+      });
+      const http = client({ requests: timeouts });
+      const error = await failure(
+        method === 'POST' ? http.post('/half', { clientId: 'c1' }) : http.get('/half'),
+      );
+      expect(error).toBeInstanceOf(HttpError);
+      expect((error as HttpError).response).toBeUndefined();
+      expect((error as HttpError).message).toContain('no progress for 1000 ms');
+    },
+  );
+
   it('never cut a response that keeps arriving, however long it takes', async () => {
-    // Each gap is longer than the connect limit: only a limit that ends once the response has
-    // begun lets this through.
-    const chunks = ['{"parts":[', '1,', '2', ']}'];
+    // It takes longer than both limits together; only the gaps between pieces are limited.
+    const chunks = ['{"parts":[', ...Array.from({ length: 12 }, (_, i) => `${i},`), '12]}'];
     server.route('GET', '/api/trickle', {
       chunks,
-      chunkDelayMs: 450,
+      chunkDelayMs: 150,
       contentType: 'application/json',
     });
     const response = await client({ requests: timeouts }).get('/trickle');
-    expect(response.data).toEqual({ parts: [1, 2] });
+    expect(response.data).toEqual({ parts: Array.from({ length: 13 }, (_, i) => i) });
   });
 });

@@ -38,6 +38,12 @@ export class HttpError extends Error {
     return this.response?.status;
   }
 
+  /** The same request failed as if no answer had come, for answers that are not to be trusted. */
+  withoutResponse(reason: string): HttpError {
+    const where = `${this.request.method} ${this.request.path}`;
+    return new HttpError(`${where}: no response (${reason})`, this.request, undefined);
+  }
+
   static fromAxiosError(error: AxiosError): HttpError {
     const config = error.config;
     const request: HttpRequestOptions = {

@@ -3,28 +3,28 @@ import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from '
 /**
  * Browsers expose no connect phase, so the connect time-out is approximated by watching
  * progress: a request gives up when, for `connectMs`, no upload progress was made and no
- * response has begun. Once the response has begun, only `receiveMs` (when set) limits the
- * gap between its pieces, so slow transfers that keep moving are never cut.
+ * response has begun. Once the response has begun, it gives up when no new piece has arrived
+ * for `idleMs`: an answer that stops half-way (a mobile link dropped after the headers) would
+ * otherwise hold the request for ever. A transfer that keeps moving is never cut.
  */
 export interface TransferTimeouts {
   readonly connectMs: number;
-  readonly receiveMs?: number;
+  readonly idleMs: number;
 }
+
+export const defaultTransferTimeouts: TransferTimeouts = { connectMs: 15_000, idleMs: 15_000 };
 
 export function watchTransfers(adapter: AxiosAdapter, timeouts: TransferTimeouts): AxiosAdapter {
   return async (config) => {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let expiredAfterMs: number | undefined;
-    const restartTimer = (ms: number | undefined) => {
+    const restartTimer = (ms: number) => {
       clearTimeout(timer);
-      timer =
-        ms === undefined
-          ? undefined
-          : setTimeout(() => {
-              expiredAfterMs = ms;
-              controller.abort();
-            }, ms);
+      timer = setTimeout(() => {
+        expiredAfterMs = ms;
+        controller.abort();
+      }, ms);
     };
 
     let responseBegun = false;
@@ -41,7 +41,7 @@ export function watchTransfers(adapter: AxiosAdapter, timeouts: TransferTimeouts
       },
       onDownloadProgress: (event) => {
         responseBegun = true;
-        restartTimer(timeouts.receiveMs);
+        restartTimer(timeouts.idleMs);
         onDownloadProgress?.(event);
       },
     };

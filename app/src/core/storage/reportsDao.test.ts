@@ -202,6 +202,10 @@ describe('ReportsDao queries', () => {
     await expect(alteredDao.getPending('u1')).rejects.toThrow(
       'local_reports.community is NOT NULL but was read as NULL',
     );
+    // The engine's list still names the broken row; only reading it fails.
+    const [broken] = await alteredDao.getPendingRows('u1');
+    expect(broken?.clientId).toMatch(/[0-9a-f-]{36}/);
+    expect(() => broken?.read()).toThrowError(RowMappingError);
   });
 });
 

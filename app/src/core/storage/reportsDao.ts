@@ -3,6 +3,7 @@ import { InfantDeathCause, PlaceOfDeath } from '../../features/reports/codeLists
 import { nullWhenEmpty, ReportDraft } from '../../features/reports/reportDraft';
 import type { AppDatabase } from './appDatabase';
 import { toSqlValue } from './columns';
+import { pendingRow, type PendingRow } from './pendingRow';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
 import { LocalReportsCompanion, type LocalReport } from './tables';
 import type { WatchQuery } from './watchQuery';
@@ -67,14 +68,14 @@ export class ReportsDao {
 
   /** Rows still to upload ("syncing" too: a run may have been cut short), oldest first. */
   async getPending(owner: string): Promise<LocalReport[]> {
-    const rows = await this._db.kysely
-      .selectFrom('local_reports')
-      .selectAll()
-      .where('owner_user_id', '=', owner)
-      .where('sync_status', 'in', pendingStatusTexts)
-      .orderBy('client_created_at', 'asc')
-      .execute();
+    const rows = await this._pendingRows(owner);
     return rows.map((row) => this._db.localReports.map(row));
+  }
+
+  /** The same rows, each read only when asked, so that one broken row fails alone. */
+  async getPendingRows(owner: string): Promise<PendingRow<LocalReport>[]> {
+    const rows = await this._pendingRows(owner);
+    return rows.map((row) => pendingRow(row, () => this._db.localReports.map(row)));
   }
 
   /** Every report of the owner, newest month first, delivered again after each write. */
@@ -164,6 +165,16 @@ export class ReportsDao {
 
   _parseInfantDeathCause(text: string): InfantDeathCause | null {
     return InfantDeathCause.fromCode(text) ?? null;
+  }
+
+  private _pendingRows(owner: string) {
+    return this._db.kysely
+      .selectFrom('local_reports')
+      .selectAll()
+      .where('owner_user_id', '=', owner)
+      .where('sync_status', 'in', pendingStatusTexts)
+      .orderBy('client_created_at', 'asc')
+      .execute();
   }
 
   private async _updateByClientId(clientId: string, changes: LocalReportsCompanion): Promise<void> {

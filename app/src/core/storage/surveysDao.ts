@@ -1,4 +1,5 @@
 import type { AppDatabase } from './appDatabase';
+import { pendingRow, type PendingRow } from './pendingRow';
 import type { ChangeSetValues } from './records';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
 import {
@@ -73,6 +74,17 @@ export class SurveysDao {
   async getPendingMaternal(owner: string): Promise<LocalMaternalSurvey[]> {
     const rows = await this._pendingRows('local_maternal_surveys', owner);
     return rows.map((row) => this._db.localMaternalSurveys.map(row));
+  }
+
+  /** The pending rows of each table, each read only when asked, so one broken row fails alone. */
+  async getPendingEducationRows(owner: string): Promise<PendingRow<LocalEducationSurvey>[]> {
+    const rows = await this._pendingRows('local_education_surveys', owner);
+    return rows.map((row) => pendingRow(row, () => this._db.localEducationSurveys.map(row)));
+  }
+
+  async getPendingMaternalRows(owner: string): Promise<PendingRow<LocalMaternalSurvey>[]> {
+    const rows = await this._pendingRows('local_maternal_surveys', owner);
+    return rows.map((row) => pendingRow(row, () => this._db.localMaternalSurveys.map(row)));
   }
 
   async markEducationSyncing(clientId: string): Promise<void> {

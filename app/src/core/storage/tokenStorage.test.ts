@@ -102,4 +102,55 @@ describe('TokenStorage', () => {
     store.finish('ov_user_json');
     await expect(clearing).rejects.toThrow('keystore locked');
   });
+
+  it('starts a new sign-in generation at every save and clear, and not at a renewal', async () => {
+    const tokens = new TokenStorage(new MemorySecureStore());
+    const signedOut = tokens.signInGeneration;
+    await tokens.save('access-1', 'refresh-1');
+    const first = tokens.signInGeneration;
+    expect(await tokens.renew(first, 'access-2', 'refresh-2')).toBe(true);
+    expect(tokens.signInGeneration).toBe(first);
+    await tokens.clear();
+
+    expect(new Set([signedOut, first, tokens.signInGeneration]).size).toBe(3);
+    expect(await tokens.renew(first, 'access-3', 'refresh-3')).toBe(false);
+    expect(await tokens.accessTokenWithGeneration()).toEqual({
+      token: undefined,
+      generation: tokens.signInGeneration,
+    });
+  });
+
+  it('does not let a renewal under way outlive a sign-out that follows it', async () => {
+    const store = new HeldSecureStore();
+    const tokens = new TokenStorage(store);
+    const generation = tokens.signInGeneration;
+    const renewing = tokens.renew(generation, 'access-2', 'refresh-2');
+    const clearing = tokens.clear();
+    // The deletions wait for the writes, so the writes cannot land after them.
+    expect(store.started).toEqual(['write ov_access_token', 'write ov_refresh_token']);
+    store.finish('ov_access_token');
+    store.finish('ov_refresh_token');
+    expect(await renewing).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.started.slice(2)).toEqual([
+      'delete ov_access_token',
+      'delete ov_refresh_token',
+      'delete ov_user_json',
+    ]);
+    for (const key of ['ov_access_token', 'ov_refresh_token', 'ov_user_json']) store.finish(key);
+    await clearing;
+    expect(await tokens.refreshToken()).toBeUndefined();
+  });
+
+  it('answers a read made during a new sign-in with the new token and its generation', async () => {
+    const store = new HeldSecureStore();
+    const tokens = new TokenStorage(store);
+    const saving = tokens.save('access-b', 'refresh-b');
+    const reading = tokens.accessTokenWithGeneration();
+    expect(await isSettled(reading)).toBe(false);
+    store.finish('ov_access_token');
+    store.finish('ov_refresh_token');
+    await saving;
+    expect(await reading).toEqual({ token: 'access-b', generation: tokens.signInGeneration });
+  });
 });

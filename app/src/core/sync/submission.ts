@@ -1,3 +1,4 @@
+import { signInGenerationKey } from '../network/apiClient';
 import type { HttpClient } from '../network/httpClient';
 import { HttpError } from '../network/httpError';
 import { isJsonObject } from '../network/responseBody';
@@ -5,13 +6,18 @@ import { isJsonObject } from '../network/responseBody';
 export const submissionFailedText = 'Submission failed';
 export const unreachableText = 'Could not reach the server.';
 
-/** Posts one record and gives back the server's "id"; HTTP errors reach the caller as they came. */
+/**
+ * Posts one record and gives back the server's "id"; HTTP errors reach the caller as they came.
+ * With `signInGeneration` the record goes up only under that sign-in (see `ApiClient`).
+ */
 export async function postForServerId(
   httpClient: HttpClient,
   path: string,
   payload: object,
+  signInGeneration?: number,
 ): Promise<string> {
-  const response = await httpClient.post<unknown>(path, payload);
+  const extra = signInGeneration === undefined ? {} : { [signInGenerationKey]: signInGeneration };
+  const response = await httpClient.post<unknown>(path, payload, { extra });
   const id = isJsonObject(response.data) ? response.data.id : undefined;
   if (typeof id !== 'string') throw new TypeError(`The answer to ${path} holds no text "id"`);
   return id;

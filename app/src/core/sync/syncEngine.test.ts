@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../network/testing/deferred';
+import { AppDatabase } from '../storage/appDatabase';
+import { openMemoryDriver } from '../storage/memoryDriver';
+import { ReportsDao } from '../storage/reportsDao';
+import { SurveysDao } from '../storage/surveysDao';
+import { unreachableText } from './submission';
+import { SyncEngine } from './syncEngine';
 import { SyncState } from './syncState';
-import { reportConflictText, type SyncOutcome } from './syncEngine';
+import { reportConflictText, unreadableRecordText, type SyncOutcome } from './syncEngine';
 import {
   acceptUploads,
   educationSurvey,
@@ -161,29 +168,40 @@ describe('SyncEngine.syncPending', () => {
     expect(engine.pendingCount).toBe(2);
   });
 
-  it('marks a survey with malformed answers failed without sending it, and goes on', async () => {
-    const { engine, surveysDao, server, db } = fixture;
+  it('marks rows that cannot be read or built failed, counts them, and goes on', async () => {
+    const { engine, reportsDao, surveysDao, server, db } = fixture;
     acceptUploads(server);
+    const unreadable = reportDraft('North Hill', 10);
+    const sound = reportDraft('South Hill', 5);
     const broken = educationSurvey('u1', { answersJson: '{"household": ' });
     const list = educationSurvey('u1', { answersJson: '["not", "an", "object"]' });
-    const sound = maternalSurvey('u1');
+    const maternal = maternalSurvey('u1');
+    await reportsDao.saveFromDraft(unreadable, 'u1');
+    await reportsDao.saveFromDraft(sound, 'u1');
     await surveysDao.saveEducation(broken);
     await surveysDao.saveEducation(list);
-    await surveysDao.saveMaternal(sound);
+    await surveysDao.saveMaternal(maternal);
+    // SQLite keeps what it is given: a file changed outside the app can hold this.
+    await sqlOn(
+      fixture,
+      `UPDATE local_reports SET live_births = 'many' WHERE client_id = '${unreadable.clientId}'`,
+    );
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    await engine.syncPending();
+    const outcome = await engine.syncPending();
+    const logged = errorLog.mock.calls.length;
+    errorLog.mockRestore();
 
-    expect(uploadedClientIds(server)).toEqual([sound.clientId]);
+    expect(outcome).toEqual({ ran: true, tried: 5, uploaded: 2, failed: 3 });
+    expect(uploadedClientIds(server)).toEqual([sound.clientId, maternal.clientId]);
+    const failed = { status: 'failed', error: unreadableRecordText, serverId: null };
+    expect((await syncColumns(db, 'local_reports'))[unreadable.clientId]).toEqual(failed);
     const education = await syncColumns(db, 'local_education_surveys');
-    expect(education[broken.clientId]?.status).toBe('failed');
-    expect(education[broken.clientId]?.error).toMatch(/^SyntaxError: .*JSON/);
-    expect(education[list.clientId]).toEqual({
-      status: 'failed',
-      error: 'TypeError: The stored answers are not a JSON object',
-      serverId: null,
-    });
-    expect(engine.progressDone).toBe(3);
-    expect(engine.pendingCount).toBe(2);
+    expect([education[broken.clientId], education[list.clientId]]).toEqual([failed, failed]);
+    expect(logged).toBe(3);
+    expect(engine.progressDone).toBe(5);
+    expect(engine.pendingCount).toBe(3);
+    expect(engine.state).toBe(SyncState.idle);
   });
 
   it.each([
@@ -276,6 +294,131 @@ describe('SyncEngine.syncPending', () => {
 
     expect(uploadedClientIds(server)).toEqual([report.clientId, survey.clientId]);
     expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
+  });
+
+  it('uploads a row again after the page died between marking it syncing and the answer', async () => {
+    const { reportsRepository, surveysRepository, connectivity, server } = fixture;
+    const driver = await openMemoryDriver();
+    let pageAlive = true;
+    // The dying page's view of the file: nothing it writes lands once the page is gone.
+    const dyingDb = new AppDatabase(async () => ({
+      execute: (statement) =>
+        pageAlive ? driver.execute(statement) : Promise.reject(new Error('page gone')),
+      transaction: (statements) =>
+        pageAlive ? driver.transaction(statements) : Promise.reject(new Error('page gone')),
+      close: async () => {},
+    }));
+    const nextDb = new AppDatabase(async () => driver);
+    const engineOn = (db: AppDatabase) =>
+      new SyncEngine(
+        () => ({ userId: 'u1', signInGeneration: fixture.tokenStorage.signInGeneration }),
+        new ReportsDao(db),
+        reportsRepository,
+        new SurveysDao(db),
+        surveysRepository,
+        connectivity,
+      );
+    const report = reportDraft();
+    await new ReportsDao(nextDb).saveFromDraft(report, 'u1');
+    const received = deferred();
+    server.route(
+      'POST',
+      '/api/reports',
+      () => {
+        received.resolve();
+        // The server has the record; its answer never comes.
+        return new Promise<never>(() => {});
+      },
+      { status: 200, body: { id: 'srv-1' } },
+    );
+
+    const dying = engineOn(dyingDb);
+    const lostRun = dying.syncPending().catch(() => 'ended with the page');
+    await received.promise;
+    pageAlive = false;
+    dying.dispose();
+    const left = (await syncColumns(nextDb, 'local_reports'))[report.clientId]?.status;
+
+    const outcome = await engineOn(nextDb).syncPending();
+
+    expect(left).toBe('syncing');
+    expect(outcome).toEqual({ ran: true, tried: 1, uploaded: 1, failed: 0 });
+    expect(uploadedClientIds(server)).toEqual([report.clientId, report.clientId]);
+    expect((await syncColumns(nextDb, 'local_reports'))[report.clientId]).toEqual({
+      status: 'synced',
+      error: null,
+      serverId: 'srv-1',
+    });
+    await server.close();
+    expect(await lostRun).toBe('ended with the page');
+    await nextDb.close();
+  });
+
+  it('marks a record failed with the network text when the refresh gets no answer, keeping the sign-in', async () => {
+    const { engine, reportsDao, server, db, tokenStorage } = fixture;
+    const report = reportDraft();
+    await reportsDao.saveFromDraft(report, 'u1');
+    server.route('POST', '/api/reports', (request) =>
+      request.headers.authorization === 'Bearer access-2'
+        ? { status: 201, body: { id: 'srv-1' } }
+        : { status: 401, body: { error: 'token expired' } },
+    );
+    server.route(
+      'POST',
+      '/api/auth/refresh',
+      { status: 503, body: '<h1>Service Unavailable</h1>', contentType: 'text/html' },
+      { body: { accessToken: 'access-2', refreshToken: 'refresh-2' } },
+    );
+
+    const first = await engine.syncPending();
+    const afterFirst = (await syncColumns(db, 'local_reports'))[report.clientId];
+    const kept = [await tokenStorage.accessToken(), await tokenStorage.refreshToken()];
+    const second = await engine.syncPending();
+
+    expect(first).toEqual({ ran: true, tried: 1, uploaded: 0, failed: 1 });
+    expect(afterFirst).toEqual({ status: 'failed', error: unreachableText, serverId: null });
+    expect(kept).toEqual(['access-1', 'refresh-1']);
+    expect(second).toEqual({ ran: true, tried: 1, uploaded: 1, failed: 0 });
+    expect((await syncColumns(db, 'local_reports'))[report.clientId]?.serverId).toBe('srv-1');
+  });
+
+  it('never files a record under a sign-in that began while it was on its way', async () => {
+    const { engine, reportsDao, server, db, tokenStorage } = fixture;
+    const first = reportDraft('North Hill', 10);
+    const second = reportDraft('South Hill', 5);
+    await reportsDao.saveFromDraft(first, 'u1');
+    await reportsDao.saveFromDraft(second, 'u1');
+    const sent = deferred();
+    const switched = deferred();
+    server.route('POST', '/api/reports', async () => {
+      sent.resolve();
+      await switched.promise;
+      return { status: 401, body: { error: 'signed out' } };
+    });
+    server.route('POST', '/api/auth/refresh', {
+      body: { accessToken: 'access-b', refreshToken: 'refresh-b' },
+    });
+
+    const run = engine.syncPending();
+    await sent.promise;
+    // The same person signs out and in again: a new sign-in all the same.
+    await tokenStorage.clear();
+    await tokenStorage.save('access-b2', 'refresh-b2');
+    switched.resolve();
+    const outcome = await run;
+
+    expect(outcome).toEqual({ ran: true, tried: 1, uploaded: 0, failed: 1 });
+    expect(uploadedClientIds(server)).toEqual([first.clientId]);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
+    expect([await tokenStorage.accessToken(), await tokenStorage.refreshToken()]).toEqual([
+      'access-b2',
+      'refresh-b2',
+    ]);
+    const rows = await syncColumns(db, 'local_reports');
+    expect([rows[first.clientId]?.status, rows[second.clientId]?.status]).toEqual([
+      'failed',
+      'pending',
+    ]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { ReportPayload } from '../../features/reports/reportDraft';
 import {
   ReportConflictException,
   ReportSubmitException,
@@ -8,14 +9,30 @@ import {
   type SurveysRepository,
 } from '../../features/surveys/surveysRepository';
 import type { ConnectivityMonitor } from '../platform/connectivity';
+import type { PendingRow } from '../storage/pendingRow';
 import type { ReportsDao } from '../storage/reportsDao';
 import type { SurveysDao } from '../storage/surveysDao';
 import type { LocalEducationSurvey, LocalMaternalSurvey, LocalReport } from '../storage/tables';
-import { educationPayload, maternalPayload } from './surveyPayloads';
+import {
+  educationPayload,
+  maternalPayload,
+  type EducationPayload,
+  type MaternalPayload,
+} from './surveyPayloads';
 import { SyncState } from './syncState';
 
 export const reportConflictText =
   'This community already has a report for this month. Contact your administrator.';
+export const unreadableRecordText = 'This record could not be read and was not sent.';
+
+/**
+ * Who is signed in: the user, and the sign-in generation their requests go under (see
+ * `ApiClient`), so that no record is sent under a sign-in that began after the run did.
+ */
+export interface SignedInUser {
+  readonly userId: string;
+  readonly signInGeneration: number;
+}
 
 /** Limits a run to the chosen records; a kind left out is not limited, an empty set picks none. */
 export interface SyncSelection {
@@ -33,7 +50,7 @@ export interface SyncOutcome {
   readonly tried: number;
   /** Records the server took. */
   readonly uploaded: number;
-  /** Records whose upload failed; they stay pending for the next run. */
+  /** Records whose upload failed, unreadable ones included; they stay pending for the next run. */
   readonly failed: number;
 }
 
@@ -64,15 +81,47 @@ export class SyncEngine {
   private _unsubscribeConnectivity: (() => void) | null = null;
   private _disposed = false;
   private readonly _listeners = new Set<SyncListener>();
+  private readonly _reports: RecordRoad<LocalReport, ReportPayload>;
+  private readonly _education: RecordRoad<LocalEducationSurvey, EducationPayload>;
+  private readonly _maternal: RecordRoad<LocalMaternalSurvey, MaternalPayload>;
 
   constructor(
-    private readonly _currentUserId: () => string | null,
-    private readonly _reportsDao: ReportsDao,
-    private readonly _reportsRepository: ReportsRepository,
-    private readonly _surveysDao: SurveysDao,
-    private readonly _surveysRepository: SurveysRepository,
+    private readonly _signedInUser: () => SignedInUser | null,
+    reportsDao: ReportsDao,
+    reportsRepository: ReportsRepository,
+    surveysDao: SurveysDao,
+    surveysRepository: SurveysRepository,
     private readonly _connectivity: ConnectivityMonitor,
-  ) {}
+  ) {
+    this._reports = {
+      pending: (owner) => reportsDao.getPendingRows(owner),
+      markSyncing: (clientId) => reportsDao.markSyncing(clientId),
+      payload: (row) => reportsDao.toDraft(row).toJson(row.clientUpdatedAt),
+      submit: (payload, generation) => reportsRepository.submitForSync(payload, generation),
+      markSynced: (clientId, serverId) => reportsDao.markSynced(clientId, serverId),
+      markFailed: (clientId, message) => reportsDao.markFailed(clientId, message),
+      failureMessage: reportFailureMessage,
+    };
+    this._education = {
+      pending: (owner) => surveysDao.getPendingEducationRows(owner),
+      markSyncing: (clientId) => surveysDao.markEducationSyncing(clientId),
+      payload: educationPayload,
+      submit: (payload, generation) =>
+        surveysRepository.submitEducationForSync(payload, generation),
+      markSynced: (clientId, serverId) => surveysDao.markEducationSynced(clientId, serverId),
+      markFailed: (clientId, message) => surveysDao.markEducationFailed(clientId, message),
+      failureMessage: surveyFailureMessage,
+    };
+    this._maternal = {
+      pending: (owner) => surveysDao.getPendingMaternalRows(owner),
+      markSyncing: (clientId) => surveysDao.markMaternalSyncing(clientId),
+      payload: maternalPayload,
+      submit: (payload, generation) => surveysRepository.submitMaternalForSync(payload, generation),
+      markSynced: (clientId, serverId) => surveysDao.markMaternalSynced(clientId, serverId),
+      markFailed: (clientId, message) => surveysDao.markMaternalFailed(clientId, message),
+      failureMessage: surveyFailureMessage,
+    };
+  }
 
   get state(): SyncState {
     return this._snapshot.state;
@@ -139,12 +188,13 @@ export class SyncEngine {
   }
 
   private async _run(selection: SyncSelection): Promise<SyncOutcome> {
-    const userId = this._currentUserId();
-    if (userId === null) {
+    const user = this._signedInUser();
+    if (user === null) {
       this._update({ pendingCount: 0 });
       return notRun;
     }
-    const pending = await this._loadPending(userId);
+    // Rows a run left "syncing" when the page died are in these lists and go up again.
+    const pending = await this._loadPending(user.userId);
     const reports = pick(pending.reports, selection.selectedReportIds);
     const education = pick(pending.education, selection.selectedEducationIds);
     const maternal = pick(pending.maternal, selection.selectedMaternalIds);
@@ -157,9 +207,9 @@ export class SyncEngine {
     this._update({ state: SyncState.syncing, progressDone: 0, progressTotal: total });
     const tally = { tried: 0, uploaded: 0 };
     try {
-      await this._uploadEach(userId, reports, tally, (row) => this._uploadReport(row));
-      await this._uploadEach(userId, education, tally, (row) => this._uploadEducation(row));
-      await this._uploadEach(userId, maternal, tally, (row) => this._uploadMaternal(row));
+      await this._uploadEach(user, reports, this._reports, tally);
+      await this._uploadEach(user, education, this._education, tally);
+      await this._uploadEach(user, maternal, this._maternal, tally);
       await this._recount();
     } finally {
       this._update({ state: SyncState.idle });
@@ -168,71 +218,67 @@ export class SyncEngine {
   }
 
   /**
-   * Stops at the first record boundary where the user who started the run is no longer signed
-   * in, or the engine has been disposed.
+   * Stops at the first record boundary where the sign-in that started the run has ended (the
+   * user signed out, or someone signed in), or the engine has been disposed.
    */
-  private async _uploadEach<Row>(
-    userId: string,
-    rows: readonly Row[],
+  private async _uploadEach<Row, Payload>(
+    user: SignedInUser,
+    rows: readonly PendingRow<Row>[],
+    road: RecordRoad<Row, Payload>,
     tally: { tried: number; uploaded: number },
-    upload: (row: Row) => Promise<boolean>,
   ): Promise<void> {
     for (const row of rows) {
-      if (this._disposed || this._currentUserId() !== userId) return;
+      if (this._disposed || !sameSignIn(this._signedInUser(), user)) return;
       tally.tried += 1;
-      if (await upload(row)) tally.uploaded += 1;
+      if (await this._upload(user, row, road)) tally.uploaded += 1;
       this._update({ progressDone: this.progressDone + 1 });
     }
   }
 
-  private async _uploadReport(row: LocalReport): Promise<boolean> {
-    const dao = this._reportsDao;
-    await dao.markSyncing(row.clientId);
-    const payload = dao.toDraft(row).toJson(row.clientUpdatedAt);
-    return settle(
-      () => this._reportsRepository.submitForSync(payload),
-      (serverId) => dao.markSynced(row.clientId, serverId),
-      (message) => dao.markFailed(row.clientId, message),
-      reportFailureMessage,
-    );
-  }
-
-  private async _uploadEducation(row: LocalEducationSurvey): Promise<boolean> {
-    const dao = this._surveysDao;
-    await dao.markEducationSyncing(row.clientId);
-    return settle(
-      () => this._surveysRepository.submitEducationForSync(educationPayload(row)),
-      (serverId) => dao.markEducationSynced(row.clientId, serverId),
-      (message) => dao.markEducationFailed(row.clientId, message),
-      surveyFailureMessage,
-    );
-  }
-
-  private async _uploadMaternal(row: LocalMaternalSurvey): Promise<boolean> {
-    const dao = this._surveysDao;
-    await dao.markMaternalSyncing(row.clientId);
-    return settle(
-      () => this._surveysRepository.submitMaternalForSync(maternalPayload(row)),
-      (serverId) => dao.markMaternalSynced(row.clientId, serverId),
-      (message) => dao.markMaternalFailed(row.clientId, message),
-      surveyFailureMessage,
-    );
+  /** Uploads one row and marks its outcome; resolves with whether the row ended synced. */
+  private async _upload<Row, Payload>(
+    user: SignedInUser,
+    pending: PendingRow<Row>,
+    road: RecordRoad<Row, Payload>,
+  ): Promise<boolean> {
+    const { clientId } = pending;
+    await road.markSyncing(clientId);
+    let payload: Payload;
+    try {
+      payload = road.payload(pending.read());
+    } catch (error) {
+      // The worker needs to know the record is stuck; the cause goes to the error log.
+      console.error(`Record ${clientId} could not be read for upload`, error);
+      await road.markFailed(clientId, unreadableRecordText);
+      return false;
+    }
+    let message: string;
+    try {
+      // Marking it synced belongs here too: a record the server took but the row never heard
+      // of is simply sent again later, and the server knows it by its client id.
+      await road.markSynced(clientId, await road.submit(payload, user.signInGeneration));
+      return true;
+    } catch (error) {
+      message = road.failureMessage(error);
+    }
+    await road.markFailed(clientId, message);
+    return false;
   }
 
   private async _recount(): Promise<void> {
-    const userId = this._currentUserId();
-    if (userId === null) {
+    const user = this._signedInUser();
+    if (user === null) {
       this._update({ pendingCount: 0 });
       return;
     }
-    this._update({ pendingCount: countOf(await this._loadPending(userId)) });
+    this._update({ pendingCount: countOf(await this._loadPending(user.userId)) });
   }
 
   private async _loadPending(userId: string): Promise<PendingRecords> {
     return {
-      reports: await this._reportsDao.getPending(userId),
-      education: await this._surveysDao.getPendingEducation(userId),
-      maternal: await this._surveysDao.getPendingMaternal(userId),
+      reports: await this._reports.pending(userId),
+      education: await this._education.pending(userId),
+      maternal: await this._maternal.pending(userId),
     };
   }
 
@@ -244,43 +290,40 @@ export class SyncEngine {
   }
 }
 
+/** How one kind of record is read, built, sent and marked. */
+interface RecordRoad<Row, Payload> {
+  pending(owner: string): Promise<PendingRow<Row>[]>;
+  markSyncing(clientId: string): Promise<void>;
+  payload(row: Row): Payload;
+  submit(payload: Payload, signInGeneration: number): Promise<string>;
+  markSynced(clientId: string, serverId: string): Promise<void>;
+  markFailed(clientId: string, message: string): Promise<void>;
+  failureMessage(error: unknown): string;
+}
+
 interface PendingRecords {
-  readonly reports: readonly LocalReport[];
-  readonly education: readonly LocalEducationSurvey[];
-  readonly maternal: readonly LocalMaternalSurvey[];
+  readonly reports: readonly PendingRow<LocalReport>[];
+  readonly education: readonly PendingRow<LocalEducationSurvey>[];
+  readonly maternal: readonly PendingRow<LocalMaternalSurvey>[];
 }
 
 function countOf(pending: PendingRecords): number {
   return pending.reports.length + pending.education.length + pending.maternal.length;
 }
 
-function pick<Row extends { readonly clientId: string }>(
-  rows: readonly Row[],
-  selected: ReadonlySet<string> | undefined,
-): readonly Row[] {
-  return selected === undefined ? rows : rows.filter((row) => selected.has(row.clientId));
+function sameSignIn(now: SignedInUser | null, started: SignedInUser): boolean {
+  return (
+    now !== null &&
+    now.userId === started.userId &&
+    now.signInGeneration === started.signInGeneration
+  );
 }
 
-/**
- * Submits one record and marks its row synced; a failure of either marks it failed instead,
- * so a record the server took but the row never heard of is simply sent again later.
- * Resolves with whether the row ended synced.
- */
-async function settle(
-  submit: () => Promise<string>,
-  markSynced: (serverId: string) => Promise<void>,
-  markFailed: (message: string) => Promise<void>,
-  messageOf: (error: unknown) => string,
-): Promise<boolean> {
-  let message: string;
-  try {
-    await markSynced(await submit());
-    return true;
-  } catch (error) {
-    message = messageOf(error);
-  }
-  await markFailed(message);
-  return false;
+function pick<Row>(
+  rows: readonly PendingRow<Row>[],
+  selected: ReadonlySet<string> | undefined,
+): readonly PendingRow<Row>[] {
+  return selected === undefined ? rows : rows.filter((row) => selected.has(row.clientId));
 }
 
 function reportFailureMessage(error: unknown): string {

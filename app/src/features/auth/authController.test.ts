@@ -6,7 +6,7 @@ import {
 } from '../../core/network/testing/scriptedServer';
 import { AuthController, type AuthSnapshot } from './authController';
 import { AuthException } from './authException';
-import { invalidCredentialsMessage } from './authRepository';
+import { AuthRepository, invalidCredentialsMessage } from './authRepository';
 import { AuthStatus, authStatusText } from './authStatus';
 import { CurrentUser } from './currentUser';
 import { authServices, serverUser } from './testing/authServices';
@@ -91,6 +91,45 @@ describe('restoring the last sign-in', () => {
       id: 'u2',
     });
   });
+
+  it.each([
+    ['with a cached user', serverUser],
+    ['without a cached user', undefined],
+  ])(
+    '%s keeps a sign-in made meanwhile even when the repository hands back the late user',
+    async (_case, cached) => {
+      // The repository's own guard is off here, so only the controller's can hold.
+      class LateAnswerRepository extends AuthRepository {
+        override fetchCurrentUser(): Promise<CurrentUser | undefined> {
+          return super.fetchCurrentUser(() => true);
+        }
+      }
+      await storeSignIn(cached);
+      const meAsked = deferred();
+      const answerMe = deferred();
+      server.route('GET', '/api/auth/me', async () => {
+        meAsked.resolve();
+        await answerMe.promise;
+        return { body: serverUser };
+      });
+      server.route('POST', '/api/auth/logout', { status: 204 });
+      const other = { ...serverUser, id: 'u2', username: 'bisi', name: 'Bisi Ade' };
+      server.route('POST', '/api/auth/login', {
+        body: { accessToken: 'access-2', refreshToken: 'refresh-2', user: other },
+      });
+      const controller = new AuthController(
+        new LateAnswerRepository(services.api.httpClient, services.tokens),
+      );
+      await meAsked.promise;
+
+      if (cached) await controller.signOut();
+      await controller.login('bisi', 'secret');
+      answerMe.resolve();
+      await controller.restored;
+
+      expect(summary(controller.getSnapshot())).toEqual([AuthStatus.authenticated, 'Bisi Ade']);
+    },
+  );
 
   it.each([
     ['reachable', { body: serverUser }, [AuthStatus.authenticated, 'Amaka Obi']],

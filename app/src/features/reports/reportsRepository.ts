@@ -47,9 +47,10 @@ export class ReportsRepository {
     return this._reportsDao.getPending(ownerUserId);
   }
 
-  async submitForSync(payload: ReportPayload): Promise<string> {
+  /** Posts the report; with `signInGeneration`, only under that sign-in. */
+  async submitForSync(payload: ReportPayload, signInGeneration?: number): Promise<string> {
     try {
-      return await postForServerId(this._httpClient, '/reports', payload);
+      return await postForServerId(this._httpClient, '/reports', payload, signInGeneration);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (error.response?.status === 409) throw conflictOf(error.response.body);

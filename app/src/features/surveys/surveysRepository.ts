@@ -12,17 +12,22 @@ export class SurveySubmitException extends Error {
 export class SurveysRepository {
   constructor(private readonly _httpClient: HttpClient) {}
 
-  submitEducationForSync(payload: EducationPayload): Promise<string> {
-    return this._submit('/surveys/education', payload);
+  /** Posts the survey; with `signInGeneration`, only under that sign-in. */
+  submitEducationForSync(payload: EducationPayload, signInGeneration?: number): Promise<string> {
+    return this._submit('/surveys/education', payload, signInGeneration);
   }
 
-  submitMaternalForSync(payload: MaternalPayload): Promise<string> {
-    return this._submit('/surveys/maternal', payload);
+  submitMaternalForSync(payload: MaternalPayload, signInGeneration?: number): Promise<string> {
+    return this._submit('/surveys/maternal', payload, signInGeneration);
   }
 
-  private async _submit(path: string, payload: object): Promise<string> {
+  private async _submit(
+    path: string,
+    payload: object,
+    signInGeneration: number | undefined,
+  ): Promise<string> {
     try {
-      return await postForServerId(this._httpClient, path, payload);
+      return await postForServerId(this._httpClient, path, payload, signInGeneration);
     } catch (error) {
       if (error instanceof HttpError)
         throw new SurveySubmitException(submissionFailureMessage(error));

@@ -27,6 +27,8 @@ export interface ScriptedResponse {
   readonly chunkDelayMs?: number;
   /** Destroy the connection after reading the request, so the client gets no response. */
   readonly drop?: boolean;
+  /** After the status, headers and body (or chunks), send nothing more and never end. */
+  readonly stall?: boolean;
 }
 
 /** A fixed answer, or a function of the request that may wait on whatever the test controls. */
@@ -126,14 +128,10 @@ async function answer(response: ScriptedResponse, outgoing: ServerResponse): Pro
     ...(body || response.chunks ? { 'content-type': contentType } : {}),
     ...response.headers,
   });
-  if (!response.chunks) {
-    outgoing.end(body);
-    return;
-  }
-  for (const [index, chunk] of response.chunks.entries()) {
+  for (const [index, chunk] of (response.chunks ?? [body]).entries()) {
     if (index > 0 && response.chunkDelayMs) await sleep(response.chunkDelayMs);
     if (outgoing.destroyed) return;
     outgoing.write(chunk);
   }
-  outgoing.end();
+  if (!response.stall) outgoing.end();
 }

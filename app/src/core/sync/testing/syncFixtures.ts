@@ -29,6 +29,7 @@ export interface SyncFixture {
   readonly db: AppDatabase;
   readonly reportsDao: ReportsDao;
   readonly surveysDao: SurveysDao;
+  readonly tokenStorage: TokenStorage;
   readonly apiClient: ApiClient;
   readonly reportsRepository: ReportsRepository;
   readonly surveysRepository: SurveysRepository;
@@ -58,12 +59,16 @@ export async function startSyncFixture(): Promise<SyncFixture> {
     db,
     reportsDao,
     surveysDao,
+    tokenStorage,
     apiClient,
     reportsRepository,
     surveysRepository,
     connectivity,
     engine: new SyncEngine(
-      () => fixture.userId,
+      () =>
+        fixture.userId === null
+          ? null
+          : { userId: fixture.userId, signInGeneration: tokenStorage.signInGeneration },
       reportsDao,
       reportsRepository,
       surveysDao,

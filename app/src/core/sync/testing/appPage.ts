@@ -1,0 +1,87 @@
+import { AuthController } from '../../../features/auth/authController';
+import { AuthRepository } from '../../../features/auth/authRepository';
+import { AuthStatus } from '../../../features/auth/authStatus';
+import { ReportsRepository } from '../../../features/reports/reportsRepository';
+import { SurveysRepository } from '../../../features/surveys/surveysRepository';
+import { ApiClient } from '../../network/apiClient';
+import type { TransferTimeouts } from '../../network/transferWatchdog';
+import { MemoryConnectivity } from '../../platform/memoryConnectivity';
+import type { SecureStore } from '../../platform/secureStore';
+import { AppDatabase } from '../../storage/appDatabase';
+import type { SqlDriver } from '../../storage/driver';
+import { ReportsDao } from '../../storage/reportsDao';
+import { SurveysDao } from '../../storage/surveysDao';
+import { TokenStorage } from '../../storage/tokenStorage';
+import { SyncEngine } from '../syncEngine';
+
+/**
+ * The app's core as one page builds it, on a database and a secure store that outlive the
+ * page. When the page dies, nothing it still has in flight reaches either of them.
+ */
+export class AppPage {
+  readonly db: AppDatabase;
+  readonly reportsDao: ReportsDao;
+  readonly surveysDao: SurveysDao;
+  readonly tokens: TokenStorage;
+  readonly auth: AuthController;
+  readonly engine: SyncEngine;
+  private _alive = true;
+
+  constructor(
+    driver: SqlDriver,
+    secureStore: SecureStore,
+    apiBaseUrl: string,
+    timeouts: TransferTimeouts,
+  ) {
+    const alive = () => this._alive;
+    this.db = new AppDatabase(async () => whileAlive(driver, alive));
+    this.reportsDao = new ReportsDao(this.db);
+    this.surveysDao = new SurveysDao(this.db);
+    this.tokens = new TokenStorage(secureStoreWhileAlive(secureStore, alive));
+    const api = new ApiClient(() => this.auth.signOut(), this.tokens, apiBaseUrl, {
+      requests: timeouts,
+      refresh: timeouts,
+    });
+    this.auth = new AuthController(new AuthRepository(api.httpClient, this.tokens));
+    this.engine = new SyncEngine(
+      () =>
+        this.auth.status === AuthStatus.authenticated && this.auth.user
+          ? { userId: this.auth.user.id, signInGeneration: this.tokens.signInGeneration }
+          : null,
+      this.reportsDao,
+      new ReportsRepository(api.httpClient, this.reportsDao),
+      this.surveysDao,
+      new SurveysRepository(api.httpClient),
+      new MemoryConnectivity(),
+    );
+  }
+
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  /** The page goes away mid-whatever: the engine is disposed and the page's writes stop. */
+  die(): void {
+    this._alive = false;
+    this.engine.dispose();
+  }
+}
+
+const gone = () => Promise.reject(new Error('The page is gone'));
+
+function whileAlive(driver: SqlDriver, alive: () => boolean): SqlDriver {
+  return {
+    execute: (statement) => (alive() ? driver.execute(statement) : gone()),
+    transaction: (statements) => (alive() ? driver.transaction(statements) : gone()),
+    // The file outlives the page.
+    close: async () => {},
+  };
+}
+
+function secureStoreWhileAlive(store: SecureStore, alive: () => boolean): SecureStore {
+  return {
+    read: (key) => (alive() ? store.read(key) : gone()),
+    write: (key, value) => (alive() ? store.write(key, value) : gone()),
+    delete: (key) => (alive() ? store.delete(key) : gone()),
+  };
+}

@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../../../../../server/src/server';
+import {
+  ManualClock,
+  PASSWORD,
+  testScryptCost,
+} from '../../../../../server/src/testing/testServer';
+
+export { PASSWORD };
+
+export const accessTokenTtlMs = 15 * 60_000;
+
+/**
+ * The reference API server on loopback with a data directory on disk, so that it can be
+ * killed (connections cut, no goodbye) and started again on the same data.
+ */
+export class ReferenceServer {
+  readonly clock = new ManualClock();
+  private _app: FastifyInstance | undefined;
+  private _port: number | undefined;
+
+  private constructor(readonly dataDir: string) {}
+
+  static async start(): Promise<ReferenceServer> {
+    const server = new ReferenceServer(await mkdtemp(path.join(tmpdir(), 'orvanta-faults-')));
+    await server.restart();
+    return server;
+  }
+
+  /** The port it listens on; none while it is down. */
+  get port(): number | undefined {
+    return this._port;
+  }
+
+  get isUp(): boolean {
+    return this._app !== undefined;
+  }
+
+  async addUser(username: string): Promise<string> {
+    const user = await this._running().accounts.createAccount({
+      username,
+      password: PASSWORD,
+      name: `Worker ${username}`,
+      position: 'Community Health Worker',
+      role: 'field_worker',
+      community: null,
+    });
+    return user.id;
+  }
+
+  /** Cuts every connection at once, then lets go of the database. */
+  async kill(): Promise<void> {
+    const app = this._app;
+    if (!app) return;
+    this._app = undefined;
+    this._port = undefined;
+    app.server.closeAllConnections();
+    await app.close();
+  }
+
+  async restart(): Promise<void> {
+    if (this._app) return;
+    const app = await buildServer({
+      dataDir: this.dataDir,
+      appDir: path.join(this.dataDir, 'no-app'),
+      clock: this.clock,
+      scryptCost: testScryptCost,
+      accessTokenTtlMs,
+      // A refresh answer lost on the way may be asked for again much later.
+      refreshGraceMs: 365 * 24 * 60 * 60_000,
+      loginLimits: { perUsername: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    this._port = typeof address === 'object' && address ? address.port : undefined;
+    this._app = app;
+  }
+
+  /** Reads the server's database file directly, as it stands on disk. */
+  query<T>(sql: string): T[] {
+    const reader = new Database(path.join(this.dataDir, 'orvanta.db'), { readonly: true });
+    try {
+      return reader.prepare(sql).all() as T[];
+    } finally {
+      reader.close();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.kill();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  private _running(): FastifyInstance {
+    if (!this._app) throw new Error('The reference server is down');
+    return this._app;
+  }
+}
