@@ -70,8 +70,6 @@ export class ReferenceServer {
       clock: this.clock,
       scryptCost: testScryptCost,
       accessTokenTtlMs,
-      // A refresh answer lost on the way may be asked for again much later.
-      refreshGraceMs: 365 * 24 * 60 * 60_000,
       loginLimits: { perUsername: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
