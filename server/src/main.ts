@@ -5,11 +5,18 @@ import { readSettings } from './settings.js';
 const settings = readSettings();
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   appDir: settings.appDir,
   accessTokenTtlMs: settings.accessTokenTtlMs,
   refreshTokenTtlMs: settings.refreshTokenTtlMs,
   trustProxy: settings.trustProxy,
   logger: { level: process.env['LOG_LEVEL'] || 'info' },
+}).catch((error: unknown) => {
+  // Say once why, such as a database out of reach, rather than die with a stack trace.
+  const reason = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`The server could not start: ${reason}\n`);
+  process.exit(1);
 });
 
 const demo = await ensureDemoUser(app.accounts, settings.demoPassword);
