@@ -65,7 +65,7 @@ function queriesOn(target: pg.Pool | pg.PoolClient): Queries {
 
 const BIGINT = 20;
 // Times are stored as milliseconds since the epoch, far inside the range a number holds exactly.
-const types = {
+export const postgresTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === BIGINT ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
@@ -145,7 +145,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Postg
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: 5_000,
-    types,
+    types: postgresTypes,
   });
   // An idle connection whose server went away; the pool drops it and the next query reconnects.
   pool.on('error', () => undefined);
