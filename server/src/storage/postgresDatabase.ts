@@ -136,11 +136,8 @@ function describe(url: string): string {
   }
 }
 
-/**
- * Connects a pool of `poolSize` connections and brings the schema up to date. A database that
- * cannot be reached fails here with a message that says where it was looked for.
- */
-export async function openPostgres(url: string, poolSize: number): Promise<PostgresDatabase> {
+/** A pool of `poolSize` connections, opened as they are needed; the schema is left as it is. */
+export function connectPostgres(url: string, poolSize: number): PostgresDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -149,15 +146,23 @@ export async function openPostgres(url: string, poolSize: number): Promise<Postg
   });
   // An idle connection whose server went away; the pool drops it and the next query reconnects.
   pool.on('error', () => undefined);
-  const db: PostgresDatabase = {
+  return {
     ...queriesOn(pool),
     transaction: (work) => inTransaction(pool, work),
     close: () => pool.end(),
   };
+}
+
+/**
+ * Connects and brings the schema up to date. A database that cannot be reached fails here with
+ * a message that says where it was looked for.
+ */
+export async function openPostgres(url: string, poolSize: number): Promise<PostgresDatabase> {
+  const db = connectPostgres(url, poolSize);
   try {
     await migrate(db);
   } catch (error) {
-    await pool.end();
+    await db.close();
     if (error instanceof DatabaseUnavailableError) {
       const reason = error.cause instanceof Error ? error.cause.message : String(error.cause);
       throw new Error(`Cannot reach the PostgreSQL database at ${describe(url)}: ${reason}`, {
