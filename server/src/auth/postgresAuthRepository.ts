@@ -40,7 +40,16 @@ export class PostgresUsersRepository implements UsersRepository {
       await this.db.run(
         `INSERT INTO users (id, username, name, position, role, community, password_hash, created_at, updated_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)`,
-        [id, user.username, user.name, user.position, user.role, user.community, user.passwordHash, now],
+        [
+          id,
+          user.username,
+          user.name,
+          user.position,
+          user.role,
+          user.community,
+          user.passwordHash,
+          now,
+        ],
       );
     } catch (error) {
       if ((error as { code?: string }).code === UNIQUE_VIOLATION) {
@@ -62,16 +71,14 @@ export class PostgresUsersRepository implements UsersRepository {
 }
 
 async function insertTokens(tx: Queries, signInId: string, tokens: IssuedTokens): Promise<void> {
-  await tx.run('INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)', [
-    tokens.accessHash,
-    signInId,
-    tokens.accessExpiresAt,
-  ]);
-  await tx.run('INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)', [
-    tokens.refreshHash,
-    signInId,
-    tokens.refreshExpiresAt,
-  ]);
+  await tx.run(
+    'INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)',
+    [tokens.accessHash, signInId, tokens.accessExpiresAt],
+  );
+  await tx.run(
+    'INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)',
+    [tokens.refreshHash, signInId, tokens.refreshExpiresAt],
+  );
 }
 
 export class PostgresSignInsRepository implements SignInsRepository {

@@ -166,7 +166,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Postg
     if (error instanceof DatabaseUnavailableError) {
       const reason = error.cause instanceof Error ? error.cause.message : String(error.cause);
       throw new Error(`Cannot reach the PostgreSQL database at ${describe(url)}: ${reason}`, {
-        cause: error.cause,
+        cause: error,
       });
     }
     throw error;

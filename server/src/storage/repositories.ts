@@ -1,6 +1,9 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { SignInsRepository, UsersRepository } from '../auth/authRepository.js';
-import { PostgresSignInsRepository, PostgresUsersRepository } from '../auth/postgresAuthRepository.js';
+import {
+  PostgresSignInsRepository,
+  PostgresUsersRepository,
+} from '../auth/postgresAuthRepository.js';
 import { postgresRateLimitStore } from '../auth/postgresRateLimitStore.js';
 import { SqliteSignInsRepository, SqliteUsersRepository } from '../auth/sqliteAuthRepository.js';
 import type { ProfileRepository } from '../profile/profileRepository.js';

@@ -39,7 +39,8 @@ export class PostgresSurveysRepository implements SurveysRepository {
       'SELECT id, user_id AS "userId" FROM surveys WHERE kind = $1 AND client_id = $2',
       [survey.kind, survey.clientId],
     );
-    if (!known) throw new Error('A survey was refused as a repeat, but no stored survey matches it');
+    if (!known)
+      throw new Error('A survey was refused as a repeat, but no stored survey matches it');
     return { kind: 'knownClientId', ...known };
   }
 }

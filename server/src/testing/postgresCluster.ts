@@ -46,7 +46,9 @@ async function freePort(): Promise<number> {
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
       probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
       );
     });
   });
@@ -78,10 +80,21 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     `-p ${port}`,
     '-h 127.0.0.1',
     `-k ${dir}`,
-    ...(options.fastUnsafe ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+    ...(options.fastUnsafe
+      ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+      : []),
   ].join(' ');
   const start = async () => {
-    await asOwner('pg_ctl', ['start', '-w', '-D', dataDir, '-l', path.join(dir, 'log'), '-o', settings]);
+    await asOwner('pg_ctl', [
+      'start',
+      '-w',
+      '-D',
+      dataDir,
+      '-l',
+      path.join(dir, 'log'),
+      '-o',
+      settings,
+    ]);
   };
   const stop = async () => {
     await asOwner('pg_ctl', ['stop', '-w', '-m', 'fast', '-D', dataDir]);
