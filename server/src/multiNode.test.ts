@@ -72,6 +72,19 @@ describe('two server nodes on one PostgreSQL database', () => {
     }
   });
 
+  it('stores one of two reports for one community and month sent to both at once', async () => {
+    const [a, b] = await twoNodes();
+    const [onA, onB] = [await signIn(a, 'amina'), await signIn(b, 'amina')];
+    const answers = await Promise.all([
+      a.send('POST', '/api/reports', reportPayload(), onA.accessToken),
+      b.send('POST', '/api/reports', reportPayload({ community: ' IKEJA ' }), onB.accessToken),
+    ]);
+    const created = answers.find((answer) => answer.status === 201);
+    const refused = answers.find((answer) => answer.status === 409);
+    expect(refused?.body['existing']).toMatchObject({ id: created?.body['id'] });
+    expect(await count('SELECT count(*) AS n FROM reports')).toBe(1);
+  });
+
   it('ends the whole sign-in on both when a replaced refresh token comes back on the other', async () => {
     const [a, b] = await twoNodes();
     const first = await signIn(a, 'amina');

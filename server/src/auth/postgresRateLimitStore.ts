@@ -51,18 +51,6 @@ export function postgresRateLimitStore(db: Queries): FastifyRateLimitStoreCtor {
       );
     }
 
-    read(key: string, callback: Callback): void {
-      const now = Date.now();
-      answer(
-        db.row<Count>(
-          `SELECT count AS current, window_ends_at - $2 AS ttl FROM request_counts
-             WHERE key = $1 AND window_ends_at > $2`,
-          [key, now],
-        ),
-        callback,
-      );
-    }
-
     decr(key: string, callback: Callback): void {
       const now = Date.now();
       answer(
