@@ -47,19 +47,18 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 
 /** The statements a repository runs, on the pool or inside one transaction. */
 export interface Queries {
-  rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs a statement and answers its first row. */
   row<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Runs a statement and answers how many rows it touched. */
   run(sql: string, params?: unknown[]): Promise<number>;
 }
 
 function queriesOn(target: pg.Pool | pg.PoolClient): Queries {
-  const rows = async <T>(sql: string, params: unknown[] = []) =>
-    (await guarded(() => target.query(sql, params))).rows as T[];
+  const query = (sql: string, params: unknown[] = []) => guarded(() => target.query(sql, params));
   return {
-    rows,
-    row: async <T>(sql: string, params?: unknown[]) => (await rows<T>(sql, params))[0],
-    run: async (sql, params = []) => (await guarded(() => target.query(sql, params))).rowCount ?? 0,
+    row: async <T>(sql: string, params?: unknown[]) =>
+      (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql, params) => (await query(sql, params)).rowCount ?? 0,
   };
 }
 
@@ -82,16 +81,12 @@ async function inTransaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>
   try {
     const tx = queriesOn(client);
     await tx.run('BEGIN');
-    try {
-      const result = await work(tx);
-      await tx.run('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
+    const result = await work(tx);
+    await tx.run('COMMIT');
+    return result;
   } catch (error) {
     if (error instanceof DatabaseUnavailableError) lost = error;
+    else await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
     // A connection that failed mid-transaction is closed, not handed out again.
