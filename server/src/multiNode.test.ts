@@ -143,6 +143,22 @@ describe('two server nodes on one PostgreSQL database', () => {
     },
   );
 
+  it('counts only failures, and starts counting again once the window has passed', async () => {
+    const pair = await twoNodes({ perUsername: 3, perAddress: 100, windowMs: 15 * MINUTE });
+    const attempt = async (node: ServerNode, password: string) =>
+      (await node.send('POST', '/api/auth/login', { username: 'amina', password })).status;
+    const statuses = [];
+    for (const node of [...pair, ...pair]) {
+      statuses.push(await attempt(node, 'wrong password'), await attempt(node, PASSWORD));
+    }
+    // Three failures use up the budget; then even the right password waits for the window.
+    expect(statuses).toEqual([401, 200, 401, 200, 401, 429, 429, 429]);
+
+    clock.advance(15 * MINUTE);
+    expect(await attempt(pair[1], PASSWORD)).toBe(200);
+    expect(await attempt(pair[0], 'wrong password')).toBe(401);
+  });
+
   it('ends the sign-ins on the other node when the password changes on one', async () => {
     const [a, b] = await twoNodes();
     const here = await signIn(a, 'amina');

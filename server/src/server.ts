@@ -92,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? systemClock;
   await mkdir(options.dataDir, { recursive: true });
   const repositories = options.databaseUrl
-    ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10)
+    ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
     : sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'));
 
   const app = Fastify({

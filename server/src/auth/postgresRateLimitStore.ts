@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Clock } from '../clock.js';
 import type { Queries } from '../storage/postgresDatabase.js';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
@@ -11,7 +12,7 @@ const SWEEP_EVERY_MS = 60_000;
  * so that every server node counts against the same limit. Each limiter's keys carry their own
  * prefix, so one table holds them all.
  */
-export function postgresRateLimitStore(db: Queries): FastifyRateLimitStoreCtor {
+export function postgresRateLimitStore(db: Queries, clock: Clock): FastifyRateLimitStoreCtor {
   let lastSweep = 0;
 
   /** Drops counts whose window has passed, now and then, so unused names do not pile up. */
@@ -30,7 +31,7 @@ export function postgresRateLimitStore(db: Queries): FastifyRateLimitStoreCtor {
 
   return class PostgresRateLimitStore implements FastifyRateLimitStore {
     incr(key: string, callback: Callback, timeWindow: number): void {
-      const now = Date.now();
+      const now = clock.now();
       // One statement, so two nodes counting the same key at once both land.
       const counted = db.row<Count>(
         `INSERT INTO request_counts AS c (key, count, window_ends_at)
@@ -52,7 +53,7 @@ export function postgresRateLimitStore(db: Queries): FastifyRateLimitStoreCtor {
     }
 
     decr(key: string, callback: Callback): void {
-      const now = Date.now();
+      const now = clock.now();
       answer(
         db.row<Count>(
           `UPDATE request_counts SET count = greatest(count - 1, 0)

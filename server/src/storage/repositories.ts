@@ -6,6 +6,7 @@ import {
 } from '../auth/postgresAuthRepository.js';
 import { postgresRateLimitStore } from '../auth/postgresRateLimitStore.js';
 import { SqliteSignInsRepository, SqliteUsersRepository } from '../auth/sqliteAuthRepository.js';
+import type { Clock } from '../clock.js';
 import type { ProfileRepository } from '../profile/profileRepository.js';
 import { PostgresProfileRepository } from '../profile/postgresProfileRepository.js';
 import { SqliteProfileRepository } from '../profile/sqliteProfileRepository.js';
@@ -51,7 +52,11 @@ export function sqliteRepositories(file: string): Repositories {
 }
 
 /** Every store on one PostgreSQL database that several server nodes may share. */
-export async function postgresRepositories(url: string, poolSize: number): Promise<Repositories> {
+export async function postgresRepositories(
+  url: string,
+  poolSize: number,
+  clock: Clock,
+): Promise<Repositories> {
   const db = await openPostgres(url, poolSize);
   return {
     users: new PostgresUsersRepository(db),
@@ -59,7 +64,7 @@ export async function postgresRepositories(url: string, poolSize: number): Promi
     reports: new PostgresReportsRepository(db),
     surveys: new PostgresSurveysRepository(db),
     profiles: new PostgresProfileRepository(db),
-    rateLimitStore: postgresRateLimitStore(db),
+    rateLimitStore: postgresRateLimitStore(db, clock),
     close: () => db.close(),
   };
 }

@@ -8,6 +8,7 @@ import {
   sqliteRepositories,
   type Repositories,
 } from '../storage/repositories.js';
+import { systemClock } from '../clock.js';
 import { postgresTypes } from '../storage/postgresDatabase.js';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster.js';
 
@@ -60,7 +61,7 @@ function postgresBackend(): Backend {
     },
     async open() {
       const url = await cluster!.createDatabase();
-      const repositories = await postgresRepositories(url, 4);
+      const repositories = await postgresRepositories(url, 4, systemClock);
       const reader = new pg.Client({ connectionString: url, types: postgresTypes });
       await reader.connect();
       return {
