@@ -70,31 +70,23 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   const dir = await mkdtemp(path.join(tmpdir(), 'orvanta-pg-'));
   if (owner) await chown(dir, owner.uid, owner.gid);
   const dataDir = path.join(dir, 'data');
-  const port = await freePort();
   const asOwner = (program: string, args: string[]) =>
     owner
       ? run('runuser', ['-u', owner.name, '--', path.join(bin, program), ...args])
       : run(path.join(bin, program), args);
 
-  const settings = [
-    `-p ${port}`,
-    '-h 127.0.0.1',
-    `-k ${dir}`,
-    ...(options.fastUnsafe
-      ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
-      : []),
-  ].join(' ');
+  let port = 0;
   const start = async () => {
-    await asOwner('pg_ctl', [
-      'start',
-      '-w',
-      '-D',
-      dataDir,
-      '-l',
-      path.join(dir, 'log'),
-      '-o',
-      settings,
-    ]);
+    const settings = [
+      `-p ${port}`,
+      '-h 127.0.0.1',
+      `-k ${dir}`,
+      ...(options.fastUnsafe
+        ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+        : []),
+    ].join(' ');
+    const log = path.join(dir, 'log');
+    await asOwner('pg_ctl', ['start', '-w', '-D', dataDir, '-l', log, '-o', settings]);
   };
   const stop = async () => {
     await asOwner('pg_ctl', ['stop', '-w', '-m', 'fast', '-D', dataDir]);
@@ -102,7 +94,16 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
 
   try {
     await asOwner('initdb', ['-D', dataDir, '-U', 'orvanta', '-A', 'trust', '-N', '-E', 'UTF8']);
-    await start();
+    // A port found free can be taken before the server binds it: then try another.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        await start();
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
