@@ -1,8 +1,18 @@
-import { ensureDemoUser } from './auth/demoUser.js';
+import { DEMO_USERNAME, ensureDemoUser } from './auth/demoUser.js';
+import { HttpError } from './http/errors.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 
-const settings = readSettings();
+/** Says once why the server cannot start, such as a bad setting or a database out of reach. */
+function cannotStart(error: unknown): never {
+  const reason = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`The server could not start: ${reason}\n`);
+  process.exit(1);
+}
+
+const settings = await Promise.resolve()
+  .then(() => readSettings())
+  .catch(cannotStart);
 const app = await buildServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
@@ -12,24 +22,12 @@ const app = await buildServer({
   refreshTokenTtlMs: settings.refreshTokenTtlMs,
   trustProxy: settings.trustProxy,
   logger: { level: process.env['LOG_LEVEL'] || 'info' },
-}).catch((error: unknown) => {
-  // Say once why, such as a database out of reach, rather than die with a stack trace.
-  const reason = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`The server could not start: ${reason}\n`);
-  process.exit(1);
-});
+}).catch(cannotStart);
 
-const demo = await ensureDemoUser(app.accounts, settings.demoPassword);
-if (demo?.generatedPassword) {
-  // Shown once, on the terminal only: the logs never carry it.
-  process.stdout.write(
-    `\nCreated the demo user "demo" with password: ${demo.generatedPassword}\n` +
-      'Set ORVANTA_DEMO_PASSWORD to choose it instead. It is not shown again.\n\n',
-  );
-} else if (demo) {
-  process.stdout.write(
-    '\nCreated the demo user "demo" with the password from ORVANTA_DEMO_PASSWORD.\n\n',
-  );
+async function stop(message: string): Promise<never> {
+  process.stderr.write(`${message}\n`);
+  await app.close();
+  process.exit(1);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -38,4 +36,28 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ host: settings.host, port: settings.port });
+const address = await app
+  .listen({ host: settings.host, port: settings.port })
+  .catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    return stop(
+      `Port ${settings.port} on ${settings.host} is in use by another program: stop it, or set PORT to a free port.`,
+    );
+  });
+
+// Only now that the server is up: a generated password shown before a failed start would be lost.
+const demo = await ensureDemoUser(app.accounts, settings.demoPassword).catch((error: unknown) => {
+  if (!(error instanceof HttpError)) throw error;
+  return stop(`ORVANTA_DEMO_PASSWORD cannot be used: ${error.message}.`);
+});
+if (demo?.generatedPassword) {
+  // Shown once, on the terminal only: the logs never carry it.
+  process.stdout.write(
+    `Created the demo user "${DEMO_USERNAME}" with password ${demo.generatedPassword} ` +
+      '(shown only this once; set ORVANTA_DEMO_PASSWORD to choose it).\n',
+  );
+}
+const demoHint = (await app.accounts.hasUser(DEMO_USERNAME))
+  ? `, demo user "${DEMO_USERNAME}"`
+  : '';
+process.stdout.write(`Orvanta Field Reporting is running: open ${address}/${demoHint}\n`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginLimits } from './auth/authRoutes.js';
+import { ensureDemoUser } from './auth/demoUser.js';
 import { reportPayload } from './testing/payloads.js';
 import { startPostgresCluster, type PostgresCluster } from './testing/postgresCluster.js';
 import { addAccount, signIn, startNodes, type ServerNode } from './testing/serverNodes.js';
@@ -27,8 +28,8 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-/** Two nodes on one fresh database, and the account "amina" on it. */
-async function twoNodes(loginLimits?: LoginLimits): Promise<[ServerNode, ServerNode]> {
+/** Two nodes on one fresh database. */
+async function emptyNodes(loginLimits?: LoginLimits): Promise<[ServerNode, ServerNode]> {
   databaseUrl = await cluster.createDatabase();
   dataDir = await mkdtemp(path.join(tmpdir(), 'orvanta-nodes-'));
   clock = new ManualClock();
@@ -39,8 +40,14 @@ async function twoNodes(loginLimits?: LoginLimits): Promise<[ServerNode, ServerN
     appDir: path.join(dataDir, 'no-app'),
     ...(loginLimits ? { loginLimits } : {}),
   });
-  await addAccount(nodes[0]!, 'amina');
   return [nodes[0]!, nodes[1]!];
+}
+
+/** Two nodes on one fresh database, and the account "amina" on it. */
+async function twoNodes(loginLimits?: LoginLimits): Promise<[ServerNode, ServerNode]> {
+  const pair = await emptyNodes(loginLimits);
+  await addAccount(pair[0], 'amina');
+  return pair;
 }
 
 async function count(sql: string, params: unknown[] = []): Promise<number> {
@@ -54,6 +61,15 @@ async function count(sql: string, params: unknown[] = []): Promise<number> {
 }
 
 describe('two server nodes on one PostgreSQL database', () => {
+  it('make one demo user when both start at once on an empty database', async () => {
+    const both = await emptyNodes();
+    const made = await Promise.all(
+      both.map((node) => ensureDemoUser(node.app.accounts, 'demo passphrase 2024')),
+    );
+    expect(made.filter(Boolean)).toHaveLength(1);
+    expect(await count('SELECT count(*) AS n FROM users')).toBe(1);
+  });
+
   it('stores a report sent to both at once only once, and both answer its id', async () => {
     const [a, b] = await twoNodes();
     const [onA, onB] = [await signIn(a, 'amina'), await signIn(b, 'amina')];

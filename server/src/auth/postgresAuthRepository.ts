@@ -98,14 +98,28 @@ export class PostgresSignInsRepository implements SignInsRepository {
   }
 
   async findRefreshToken(hash: string): Promise<RefreshTokenRecord | undefined> {
-    return this.db.row<RefreshTokenRecord>(
+    const row = await this.db.row<
+      Omit<RefreshTokenRecord, 'successor'> & {
+        sealed: string | null;
+        successorUsed: boolean;
+        successorExpiresAt: number | null;
+      }
+    >(
       `SELECT t.sign_in_id AS "signInId", s.user_id AS "userId", t.expires_at AS "expiresAt",
-              s.revoked_at IS NOT NULL AS "signInRevoked", t.rotated_at AS "rotatedAt",
-              t.sealed_successor AS "sealedSuccessor"
+              s.revoked_at IS NOT NULL AS "signInRevoked", t.sealed_successor AS sealed,
+              n.rotated_at IS NOT NULL AS "successorUsed", n.expires_at AS "successorExpiresAt"
          FROM refresh_tokens t JOIN sign_ins s ON s.id = t.sign_in_id
+         LEFT JOIN refresh_tokens n ON n.token_hash = t.successor_hash
          WHERE t.token_hash = $1`,
       [hash],
     );
+    if (!row) return undefined;
+    const { sealed, successorUsed, successorExpiresAt, ...token } = row;
+    return {
+      ...token,
+      successor:
+        sealed === null ? null : { sealed, used: successorUsed, expiresAt: successorExpiresAt },
+    };
   }
 
   rotate(
@@ -118,9 +132,9 @@ export class PostgresSignInsRepository implements SignInsRepository {
     // The row lock of the update makes a second node's rotation of the same token wait, then miss.
     return this.db.transaction(async (tx) => {
       const marked = await tx.run(
-        `UPDATE refresh_tokens SET rotated_at = $1, sealed_successor = $2
-           WHERE token_hash = $3 AND rotated_at IS NULL`,
-        [now, sealedSuccessor, previousHash],
+        `UPDATE refresh_tokens SET rotated_at = $1, sealed_successor = $2, successor_hash = $3
+           WHERE token_hash = $4 AND rotated_at IS NULL`,
+        [now, sealedSuccessor, next.refreshHash, previousHash],
       );
       if (marked === 0) return false;
       await insertTokens(tx, signInId, next);

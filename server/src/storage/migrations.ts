@@ -4,6 +4,9 @@ export interface Migration {
   postgres: string;
 }
 
+/** A change whose SQL both engines read alike. */
+const bothEngines = (sql: string): Migration => ({ sqlite: sql, postgres: sql });
+
 /** Schema changes in order; a database at version N has run the first N. Never edit one that shipped. */
 export const migrations: readonly Migration[] = [
   // 1: accounts, sign-ins and the three kinds of record
@@ -207,4 +210,21 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX request_counts_window ON request_counts(window_ends_at);
   `,
   },
+  // 2: a rotated refresh token names its successor, so a retry can be answered until that is used;
+  // client ids are kept in lower case (a pair differing only in case, already two records, stays).
+  bothEngines(
+    `
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+
+  UPDATE reports SET client_id = lower(client_id)
+    WHERE client_id <> lower(client_id)
+      AND (SELECT count(*) FROM reports other WHERE lower(other.client_id) = lower(reports.client_id)) = 1;
+  UPDATE surveys SET client_id = lower(client_id)
+    WHERE client_id <> lower(client_id)
+      AND (
+        SELECT count(*) FROM surveys other
+          WHERE other.kind = surveys.kind AND lower(other.client_id) = lower(surveys.client_id)
+      ) = 1;
+  `,
+  ),
 ];

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgresCluster.js';
-import type { Migration } from './migrations.js';
+import { migrations, type Migration } from './migrations.js';
 import { connectPostgres, migrate, openPostgres } from './postgresDatabase.js';
 
 let cluster: PostgresCluster;
@@ -48,7 +48,7 @@ describe('PostgreSQL schema', () => {
     expect(await tablesOf(url)).toEqual(
       expect.arrayContaining(['reports', 'request_counts', 'schema_version', 'surveys', 'users']),
     );
-    expect(await versionOf(url)).toBe(1);
+    expect(await versionOf(url)).toBe(migrations.length);
   });
 
   it('upgrades an older schema by the steps it lacks only', async () => {
@@ -84,7 +84,10 @@ describe('PostgreSQL schema', () => {
     const url = await cluster.createDatabase();
     const db = await openPostgres(url, 1);
     try {
-      await expect(migrate(db, [])).rejects.toThrow(/schema version 1, newer than this server/);
+      const older = migrations.slice(0, -1);
+      await expect(migrate(db, older)).rejects.toThrow(
+        `schema version ${migrations.length}, newer than this server (${older.length})`,
+      );
     } finally {
       await db.close();
     }

@@ -1,8 +1,8 @@
+import type { ReportPayload } from '@orvanta/wire';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UsernameTakenError, type IssuedTokens, type NewUser } from '../auth/authRepository.js';
 import type { NewReport } from '../reports/reportsRepository.js';
-import type { ReportPayload } from '../reports/reportSchema.js';
 import type { NewSurvey } from '../surveys/surveysRepository.js';
 import { backends, type OpenedStore } from '../testing/backends.js';
 import { reportPayload } from '../testing/payloads.js';
@@ -110,8 +110,7 @@ describe.each(backends)('repositories on $name', (backend) => {
         userId,
         expiresAt: NOW + HOUR,
         signInRevoked: false,
-        rotatedAt: null,
-        sealedSuccessor: null,
+        successor: null,
       });
       expect(await repos.signIns.findRefreshToken('unknown')).toBeUndefined();
     });
@@ -128,12 +127,41 @@ describe.each(backends)('repositories on $name', (backend) => {
       const winner = outcomes[0] ? a : b;
       const loser = outcomes[0] ? b : a;
       expect(await repos.signIns.findRefreshToken(first.refreshHash)).toMatchObject({
-        rotatedAt: NOW + 1,
-        sealedSuccessor: outcomes[0] ? 'sealed a' : 'sealed b',
+        successor: {
+          sealed: outcomes[0] ? 'sealed a' : 'sealed b',
+          used: false,
+          expiresAt: NOW + HOUR,
+        },
       });
-      expect(await repos.signIns.findRefreshToken(winner.refreshHash)).toMatchObject({ signInId });
+      expect(await repos.signIns.findRefreshToken(winner.refreshHash)).toMatchObject({
+        signInId,
+        successor: null,
+      });
       expect(await repos.signIns.findRefreshToken(loser.refreshHash)).toBeUndefined();
       expect(await repos.signIns.findAccess(winner.accessHash, NOW)).toEqual({ signInId, userId });
+    });
+
+    it('tells whether the successor of a rotated token was used, or has expired away', async () => {
+      const first = tokens();
+      const signInId = await repos.signIns.create(userId, first, NOW);
+      const second = tokens(NOW + 2 * HOUR);
+      await repos.signIns.rotate(first.refreshHash, signInId, 'sealed second', second, NOW);
+      await repos.signIns.rotate(second.refreshHash, signInId, 'sealed third', tokens(), NOW);
+      expect((await repos.signIns.findRefreshToken(first.refreshHash))?.successor).toEqual({
+        sealed: 'sealed second',
+        used: true,
+        expiresAt: NOW + 2 * HOUR,
+      });
+
+      const lone = tokens(NOW + HOUR);
+      const loneId = await repos.signIns.create(userId, lone, NOW);
+      await repos.signIns.rotate(lone.refreshHash, loneId, 'sealed short', tokens(NOW), NOW);
+      await repos.signIns.deleteExpired(NOW);
+      expect((await repos.signIns.findRefreshToken(lone.refreshHash))?.successor).toEqual({
+        sealed: 'sealed short',
+        used: false,
+        expiresAt: null,
+      });
     });
 
     it('revokes one sign-in, or every other sign-in of the user', async () => {
