@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
-import { validatorOptions } from '@orvanta/wire';
 import rateLimit from '@fastify/rate-limit';
+import { validatorOptions } from '@orvanta/wire';
 import Fastify, {
   LogController,
   type FastifyInstance,
