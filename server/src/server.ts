@@ -9,6 +9,7 @@ import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
 import { formatValidationErrors, handleError } from './http/errors.js';
+import { describeApi, openApiRoute } from './http/openapi.js';
 import { customFormats } from './http/schemas.js';
 import { securityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
@@ -132,8 +133,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(helmet, securityHeaders);
   await app.register(rateLimit, { global: false });
+  await describeApi(app);
   await app.register(
     async (api) => {
+      openApiRoute(api);
       await api.register(authRoutes(auth, options.loginLimits ?? defaultLoginLimits));
       await api.register(reportsRoutes(auth, reports));
       await api.register(surveysRoutes(auth, surveys));

@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errorResponseSchema, HttpError } from '../http/errors.js';
+import {
+  errorAnswers,
+  HttpError,
+  jsonBodyErrors,
+  serverErrors,
+  signedInErrors,
+} from '../http/errors.js';
+import { bearerSecurity } from '../http/openapi.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
 import { requireSignIn, signedIn } from './signedIn.js';
 
@@ -14,6 +21,7 @@ const nullableText = { type: ['string', 'null'] } as const;
 
 export const userSchema = {
   type: 'object',
+  description: 'The signed-in worker.',
   properties: {
     id: { type: 'string' },
     username: { type: 'string' },
@@ -30,7 +38,10 @@ const tokenText = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 const tokenPairSchema = {
   type: 'object',
-  properties: { accessToken: { type: 'string' }, refreshToken: { type: 'string' } },
+  properties: {
+    accessToken: { type: 'string', description: 'Sent as "Authorization: Bearer …".' },
+    refreshToken: { type: 'string', description: 'Sent once to /api/auth/refresh.' },
+  },
   required: ['accessToken', 'refreshToken'],
 } as const;
 
@@ -60,6 +71,8 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/login',
       {
         schema: {
+          summary: 'Sign in',
+          tags: ['auth'],
           body: {
             type: 'object',
             properties: {
@@ -71,11 +84,17 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
           },
           response: {
             200: {
+              description: 'Signed in.',
               type: 'object',
               properties: { ...tokenPairSchema.properties, user: userSchema },
               required: ['accessToken', 'refreshToken', 'user'],
             },
-            '4xx': errorResponseSchema,
+            ...errorAnswers({
+              ...jsonBodyErrors,
+              401: 'Wrong user name or password.',
+              429: 'Too many failed sign-ins for this user name or address; see Retry-After.',
+              ...serverErrors,
+            }),
           },
         },
         preHandler: async (request, reply) => {
@@ -106,8 +125,22 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/refresh',
       {
         schema: {
+          summary: 'Swap the refresh token for a new pair',
+          tags: ['auth'],
           body: refreshBodySchema,
-          response: { 200: tokenPairSchema, '4xx': errorResponseSchema },
+          response: {
+            200: {
+              ...tokenPairSchema,
+              description: 'The new pair; the old refresh token is spent.',
+            },
+            ...errorAnswers({
+              400: 'The body is empty or not valid JSON.',
+              401: 'The sign-in has ended (the token is unknown, spent, expired or malformed).',
+              413: jsonBodyErrors[413],
+              415: jsonBodyErrors[415],
+              ...serverErrors,
+            }),
+          },
         },
         attachValidation: true,
       },
@@ -121,7 +154,15 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
     app.post<{ Body: { refreshToken: string } }>(
       '/auth/logout',
       {
-        schema: { body: refreshBodySchema, response: { '4xx': errorResponseSchema } },
+        schema: {
+          summary: 'Sign out',
+          tags: ['auth'],
+          body: refreshBodySchema,
+          response: {
+            204: { type: 'null', description: 'The sign-in has ended (also when it already had).' },
+            ...errorAnswers({ ...jsonBodyErrors, ...serverErrors }),
+          },
+        },
       },
       async (request, reply) => {
         await auth.logout(request.body.refreshToken);
@@ -133,7 +174,15 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/me',
       {
         onRequest: requireSignIn(auth),
-        schema: { response: { 200: userSchema, '4xx': errorResponseSchema } },
+        schema: {
+          summary: 'The signed-in worker',
+          tags: ['auth'],
+          security: bearerSecurity,
+          response: {
+            200: userSchema,
+            ...errorAnswers({ ...signedInErrors, ...serverErrors }),
+          },
+        },
       },
       async (request) => signedIn(request).user,
     );

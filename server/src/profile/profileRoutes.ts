@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { userSchema } from '../auth/authRoutes.js';
 import type { AuthService } from '../auth/authService.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
-import { errorResponseSchema, HttpError } from '../http/errors.js';
+import {
+  errorAnswers,
+  HttpError,
+  jsonBodyErrors,
+  serverErrors,
+  signedInErrors,
+} from '../http/errors.js';
+import { bearerSecurity } from '../http/openapi.js';
 import { shortText } from '../http/schemas.js';
 import type { ProfileDetails } from './profileRepository.js';
 import type { ProfileService } from './profileService.js';
@@ -15,6 +22,23 @@ function unreadableForm(error: unknown): never {
   if (error instanceof Error && 'statusCode' in error) throw error;
   throw new HttpError(400, 'The photo could not be read from the form. Please try again.');
 }
+
+const documented = (summary: string) => ({ summary, tags: ['profile'], security: bearerSecurity });
+
+const jsonBodyAnswers = { ...jsonBodyErrors, ...signedInErrors, ...serverErrors };
+
+/** The form as the app sends it; the handler reads it as a stream, so this only documents it. */
+const avatarForm = {
+  type: 'object',
+  properties: {
+    file: {
+      type: 'string',
+      contentMediaType: 'application/octet-stream',
+      description: 'A JPEG, PNG or WebP image of at most 5 MB.',
+    },
+  },
+  required: ['file'],
+} as const;
 
 interface PasswordChange {
   currentPassword: string;
@@ -32,6 +56,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
       '/profile',
       {
         schema: {
+          ...documented('Change the worker’s details'),
           body: {
             type: 'object',
             properties: {
@@ -42,7 +67,10 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
             required: ['name', 'position', 'community'],
             additionalProperties: false,
           },
-          response: { 200: userSchema, '4xx': errorResponseSchema },
+          response: {
+            200: { ...userSchema, description: 'The worker with the stored details.' },
+            ...errorAnswers(jsonBodyAnswers),
+          },
         },
       },
       async (request) => profile.update(signedIn(request).user.id, request.body),
@@ -52,6 +80,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
       '/profile/password',
       {
         schema: {
+          ...documented('Change the password'),
           body: {
             type: 'object',
             properties: {
@@ -61,7 +90,13 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
             required: ['currentPassword', 'newPassword'],
             additionalProperties: false,
           },
-          response: { '4xx': errorResponseSchema },
+          response: {
+            204: { type: 'null', description: 'Changed; the worker’s other sign-ins have ended.' },
+            ...errorAnswers({
+              ...jsonBodyAnswers,
+              400: 'The current password is wrong, or the new one is refused ("error" says why).',
+            }),
+          },
         },
       },
       async (request, reply) => {
@@ -75,15 +110,28 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
       '/profile/avatar',
       {
         schema: {
+          ...documented('Replace the profile photo'),
+          consumes: ['multipart/form-data'],
+          body: avatarForm,
           response: {
             200: {
+              description: 'The photo is stored.',
               type: 'object',
-              properties: { avatarUrl: { type: 'string' } },
+              properties: {
+                avatarUrl: { type: 'string', description: 'The photo’s path under the server.' },
+              },
               required: ['avatarUrl'],
             },
-            '4xx': errorResponseSchema,
+            ...errorAnswers({
+              400: 'The form is broken or has no part named "file".',
+              ...signedInErrors,
+              413: 'The photo is larger than 5 MB, or the form has more than one part.',
+              415: 'The body is not a multipart form, or the file is not a JPEG, PNG or WebP image.',
+              ...serverErrors,
+            }),
           },
         },
+        validatorCompiler: () => () => true,
       },
       async (request) => {
         const part = await request.file().catch(unreadableForm);

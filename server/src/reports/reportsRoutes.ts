@@ -1,23 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/authService.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
-import { errorResponseSchema } from '../http/errors.js';
-import { recordIdResponseSchema } from '../http/schemas.js';
+import { errorAnswers, jsonBodyErrors, serverErrors, signedInErrors } from '../http/errors.js';
+import { bearerSecurity } from '../http/openapi.js';
+import { recordAccepted } from '../http/schemas.js';
 import { reportPayloadSchema, type ReportPayload } from './reportSchema.js';
 import type { ReportsService } from './reportsService.js';
 
 const conflictSchema = {
   type: 'object',
+  description:
+    'The community already has a report for that month ("existing" describes it), or this ' +
+    'clientId was already sent from another account (no "existing").',
   properties: {
     error: { type: 'string' },
     existing: {
       type: 'object',
+      description: 'The report already stored for the community and month.',
       properties: {
         id: { type: 'string' },
         community: { type: 'string' },
         reportingMonth: { type: 'string' },
         submittedByName: { type: 'string' },
       },
+      required: ['id', 'community', 'reportingMonth', 'submittedByName'],
     },
   },
   required: ['error'],
@@ -30,11 +36,14 @@ export function reportsRoutes(auth: AuthService, reports: ReportsService) {
       {
         onRequest: requireSignIn(auth),
         schema: {
+          summary: 'Upload a monthly community health report',
+          tags: ['records'],
+          security: bearerSecurity,
           body: reportPayloadSchema,
           response: {
-            '2xx': recordIdResponseSchema,
+            ...recordAccepted,
+            ...errorAnswers({ ...jsonBodyErrors, ...signedInErrors, ...serverErrors }),
             409: conflictSchema,
-            '4xx': errorResponseSchema,
           },
         },
       },

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/authService.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
-import { errorResponseSchema } from '../http/errors.js';
-import { recordIdResponseSchema } from '../http/schemas.js';
+import { bearerSecurity } from '../http/openapi.js';
+import { errorAnswers, jsonBodyErrors, serverErrors, signedInErrors } from '../http/errors.js';
+import { recordAccepted, recordFromOtherAccount } from '../http/schemas.js';
 import {
   educationPayloadSchema,
   maternalPayloadSchema,
@@ -11,13 +12,31 @@ import {
 } from './surveySchemas.js';
 import type { SurveysService } from './surveysService.js';
 
-const response = { '2xx': recordIdResponseSchema, '4xx': errorResponseSchema };
+const response = {
+  ...recordAccepted,
+  ...errorAnswers({
+    ...jsonBodyErrors,
+    ...signedInErrors,
+    409: recordFromOtherAccount,
+    413: 'The body is larger than 1 MB, or its answers larger than 256 KB.',
+    ...serverErrors,
+  }),
+};
+
+const documented = (summary: string) => ({ summary, tags: ['records'], security: bearerSecurity });
 
 export function surveysRoutes(auth: AuthService, surveys: SurveysService) {
   return async (app: FastifyInstance) => {
     app.post<{ Body: EducationPayload }>(
       '/surveys/education',
-      { onRequest: requireSignIn(auth), schema: { body: educationPayloadSchema, response } },
+      {
+        onRequest: requireSignIn(auth),
+        schema: {
+          ...documented('Upload an education survey'),
+          body: educationPayloadSchema,
+          response,
+        },
+      },
       async (request, reply) => {
         const accepted = await surveys.submitEducation(signedIn(request).user.id, request.body);
         return reply.status(accepted.status).send({ id: accepted.id });
@@ -26,7 +45,14 @@ export function surveysRoutes(auth: AuthService, surveys: SurveysService) {
 
     app.post<{ Body: MaternalPayload }>(
       '/surveys/maternal',
-      { onRequest: requireSignIn(auth), schema: { body: maternalPayloadSchema, response } },
+      {
+        onRequest: requireSignIn(auth),
+        schema: {
+          ...documented('Upload a maternal health survey'),
+          body: maternalPayloadSchema,
+          response,
+        },
+      },
       async (request, reply) => {
         const accepted = await surveys.submitMaternal(signedIn(request).user.id, request.body);
         return reply.status(accepted.status).send({ id: accepted.id });
