@@ -1,12 +1,14 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const { version } = JSON.parse(
   readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
 ) as { version: string };
 
-export const OPENAPI_PATH = '/api/openapi.json';
+/** Where `npm run openapi` writes the document, beside this package's package.json. */
+export const openApiFile = fileURLToPath(new URL('../../openapi.json', import.meta.url));
 
 /** The scheme the signed-in routes name in their `security`. */
 export const bearerSecurity = [{ bearer: [] }];
