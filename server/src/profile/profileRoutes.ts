@@ -27,7 +27,7 @@ const documented = (summary: string) => ({ summary, tags: ['profile'], security:
 
 const jsonBodyAnswers = { ...jsonBodyErrors, ...signedInErrors, ...serverErrors };
 
-/** The form as the app sends it; the handler reads it as a stream, so this only documents it. */
+/** The form as the app sends it. */
 const avatarForm = {
   type: 'object',
   properties: {
@@ -131,6 +131,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
             }),
           },
         },
+        // The handler checks the form as it streams it in; the body schema only documents it.
         validatorCompiler: () => () => true,
       },
       async (request) => {

@@ -71,7 +71,13 @@ export class DocumentedAnswers {
     if (!answer.contentType?.startsWith('application/json')) {
       return [`${operation} ${answer.status} answered ${answer.contentType ?? 'no content type'}`];
     }
-    if (validate(JSON.parse(answer.body))) return [];
+    let body: unknown;
+    try {
+      body = JSON.parse(answer.body);
+    } catch {
+      return [`${operation} ${answer.status} answered JSON that does not parse: ${answer.body}`];
+    }
+    if (validate(body)) return [];
     return [`${operation} ${answer.status}: ${this.ajv.errorsText(validate.errors)}`];
   }
 
