@@ -1,257 +1,76 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appEducationSurvey, appMaternalSurvey, appReport } from './testing/appPayloads.js';
-import { DocumentedAnswers, type ApiDocument } from './testing/documentedAnswers.js';
-import { tinyPng } from './testing/images.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  freePort,
+  listening,
+  portOf,
+  printed,
+  startServerProcess,
+  stopServerProcess,
+  type ServerRun,
+} from './testing/serverProcess.js';
 
-const DEMO_PASSWORD = 'demo passphrase 42';
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-
-let child: ChildProcess;
 let dataDir: string;
-let base: string;
-let documented: DocumentedAnswers;
-/** The demo worker's access token. */
-let token: string;
+let running: ChildProcess[] = [];
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'orvanta-main-'));
+});
 
-/** Resolves when the server logs that it listens; rejects if it exits first. */
-async function listening(server: ChildProcess): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    let log: string | null = '';
-    // The listener stays on after the start, so the log keeps draining and never blocks.
-    server.stdout?.on('data', (chunk: Buffer) => {
-      if (log === null) return;
-      log += chunk.toString();
-      if (!log.includes('Server listening at')) return;
-      log = null;
-      resolve();
-    });
-    server.once('exit', (code) => reject(new Error(`The server exited with ${code} first`)));
-  });
-}
-
-interface Request {
-  token?: string;
-  json?: unknown;
-  body?: RequestInit['body'];
-  contentType?: string;
-}
-
-async function call(operation: string, request: Request = {}): Promise<Response> {
-  const [method, url] = operation.split(' ') as [string, string];
-  const headers: Record<string, string> = {};
-  if (request.token) headers['authorization'] = `Bearer ${request.token}`;
-  if (request.json !== undefined) headers['content-type'] = 'application/json';
-  if (request.contentType) headers['content-type'] = request.contentType;
-  const body = request.json !== undefined ? JSON.stringify(request.json) : request.body;
-  return fetch(`${base}${url}`, { method, headers, ...(body === undefined ? {} : { body }) });
-}
-
-async function signIn(): Promise<{ accessToken: string; refreshToken: string }> {
-  const response = await call('POST /api/auth/login', {
-    json: { username: 'demo', password: DEMO_PASSWORD },
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as { accessToken: string; refreshToken: string };
-}
-
-function photoForm(bytes: Buffer, filename: string): FormData {
-  const form = new FormData();
-  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), filename);
-  return form;
-}
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'orvanta-started-'));
-  const port = await freePort();
-  // The same program `npm start -w server` runs, in its own process.
-  child = spawn(process.execPath, [tsxCli, 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_DEMO_PASSWORD: DEMO_PASSWORD,
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await listening(child);
-  base = `http://127.0.0.1:${port}`;
-  const document = await fetch(`${base}/api/openapi.json`);
-  documented = new DocumentedAnswers((await document.json()) as ApiDocument);
-  token = (await signIn()).accessToken;
-}, 60_000);
-
-afterAll(async () => {
-  if (child.exitCode === null) {
-    const exited = once(child, 'exit');
-    child.kill('SIGTERM');
-    await exited;
-  }
+afterEach(async () => {
+  for (const child of running) await stopServerProcess(child);
+  running = [];
   await rm(dataDir, { recursive: true, force: true });
 });
 
-interface Case {
-  operation: string;
-  valid: [status: number, send: () => Promise<Response>];
-  /** Absent only for a route that reads no input at all. */
-  invalid?: [status: number, send: () => Promise<Response>];
+function start(port: number): ServerRun {
+  const run = startServerProcess(port, dataDir);
+  running.push(run.child);
+  return run;
 }
 
-// Run in order: the password change comes last, as it ends the other sign-ins.
-const cases: Case[] = [
-  {
-    operation: 'GET /api/openapi.json',
-    valid: [200, () => call('GET /api/openapi.json')],
-  },
-  {
-    operation: 'POST /api/auth/login',
-    valid: [
-      200,
-      () => call('POST /api/auth/login', { json: { username: 'demo', password: DEMO_PASSWORD } }),
-    ],
-    invalid: [
-      401,
-      () => call('POST /api/auth/login', { json: { username: 'demo', password: 'wrong' } }),
-    ],
-  },
-  {
-    operation: 'POST /api/auth/refresh',
-    valid: [
-      200,
-      async () =>
-        call('POST /api/auth/refresh', { json: { refreshToken: (await signIn()).refreshToken } }),
-    ],
-    invalid: [401, () => call('POST /api/auth/refresh', { json: { refreshToken: 'unknown' } })],
-  },
-  {
-    operation: 'POST /api/auth/logout',
-    valid: [
-      204,
-      async () =>
-        call('POST /api/auth/logout', { json: { refreshToken: (await signIn()).refreshToken } }),
-    ],
-    invalid: [400, () => call('POST /api/auth/logout', { json: {} })],
-  },
-  {
-    operation: 'GET /api/auth/me',
-    valid: [200, () => call('GET /api/auth/me', { token })],
-    invalid: [401, () => call('GET /api/auth/me')],
-  },
-  {
-    operation: 'POST /api/reports',
-    valid: [201, () => call('POST /api/reports', { token, json: appReport() })],
-    invalid: [
-      400,
-      () => call('POST /api/reports', { token, json: { ...appReport(), deliveriesTotal: '5' } }),
-    ],
-  },
-  {
-    operation: 'POST /api/surveys/education',
-    valid: [201, () => call('POST /api/surveys/education', { token, json: appEducationSurvey() })],
-    invalid: [
-      400,
-      () =>
-        call('POST /api/surveys/education', { token, json: { ...appEducationSurvey(), sex: 1 } }),
-    ],
-  },
-  {
-    operation: 'POST /api/surveys/maternal',
-    valid: [201, () => call('POST /api/surveys/maternal', { token, json: appMaternalSurvey() })],
-    invalid: [
-      401,
-      () => call('POST /api/surveys/maternal', { token: 'not-a-token', json: appMaternalSurvey() }),
-    ],
-  },
-  {
-    operation: 'PUT /api/profile',
-    valid: [
-      200,
-      () =>
-        call('PUT /api/profile', {
-          token,
-          json: { name: 'Demo', position: 'CHW', community: null },
-        }),
-    ],
-    invalid: [
-      415,
-      () =>
-        call('PUT /api/profile', {
-          token,
-          body: '<name>Demo</name>',
-          contentType: 'application/xml',
-        }),
-    ],
-  },
-  {
-    operation: 'POST /api/profile/avatar',
-    valid: [
-      200,
-      () => call('POST /api/profile/avatar', { token, body: photoForm(tinyPng(), 'me.jpg') }),
-    ],
-    invalid: [
-      415,
-      () =>
-        call('POST /api/profile/avatar', {
-          token,
-          body: photoForm(Buffer.from('not a photo'), 'me.jpg'),
-        }),
-    ],
-  },
-  {
-    operation: 'PUT /api/profile/password',
-    valid: [
-      204,
-      () =>
-        call('PUT /api/profile/password', {
-          token,
-          json: { currentPassword: DEMO_PASSWORD, newPassword: 'a fresh long passphrase' },
-        }),
-    ],
-    invalid: [
-      400,
-      () =>
-        call('PUT /api/profile/password', {
-          token,
-          json: { currentPassword: 'not it', newPassword: 'a fresh long passphrase' },
-        }),
-    ],
-  },
-];
-
-describe('the server as `npm start` runs it, over HTTP', () => {
-  it('has a case for every documented route', () => {
-    expect(cases.map((test) => test.operation).sort()).toEqual(documented.operations().sort());
-  });
-
-  it.each(cases)('$operation answers as documented', async ({ operation, valid, invalid }) => {
-    for (const [status, send] of invalid ? [invalid, valid] : [valid]) {
-      const response = await send();
-      const answer = {
-        status: response.status,
-        contentType: response.headers.get('content-type') ?? undefined,
-        body: await response.text(),
-      };
-      expect(answer.status, answer.body).toBe(status);
-      expect(documented.problems(operation, answer)).toEqual([]);
+describe('npm start', () => {
+  it('on a busy port says so in one line, exits non-zero and keeps the demo user for later', async () => {
+    const busy = await listening();
+    try {
+      const run = start(portOf(busy));
+      const [code] = (await once(run.child, 'exit')) as [number | null];
+      expect(code).not.toBe(0);
+      expect(run.stderr()).toBe(
+        `Port ${portOf(busy)} on 127.0.0.1 is in use by another program: stop it, or set PORT to a free port.\n`,
+      );
+      expect(run.stdout()).toBe('');
+    } finally {
+      busy.close();
     }
-  });
+    const db = new Database(path.join(dataDir, 'orvanta.db'), { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    db.close();
+  }, 60_000);
+
+  it('once listening, makes the demo user, shows its password once and the address in one line', async () => {
+    const port = await freePort();
+    const run = start(port);
+    const address = `http://127.0.0.1:${port}`;
+    await printed(run, /running/);
+    const [, password] = await printed(run, /with password (\S+) /);
+    expect(run.stdout().split('\n')).toEqual([
+      expect.stringMatching(
+        /^Created the demo user "demo" with password \S+ \(shown only this once/,
+      ),
+      `Orvanta Field Reporting is running: open ${address}/, demo user "demo"`,
+      '',
+    ]);
+    const login = await fetch(`${address}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password }),
+    });
+    expect(login.status).toBe(200);
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
+  busyErrors,
   errorAnswers,
   HttpError,
   jsonBodyErrors,
@@ -8,10 +9,14 @@ import {
 } from '../http/errors.js';
 import { bearerSecurity } from '../http/openapi.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
+import { failureLimiter, pleaseWait } from './failureLimiter.js';
 import { requireSignIn, signedIn } from './signedIn.js';
 
 export interface LoginLimits {
-  /** Sign-in attempts allowed per user name, and per client address, in one window. */
+  /**
+   * Wrong passwords allowed per user name, and per client address, in one window; a signed-in
+   * user gets `perUsername` wrong current passwords when changing the password.
+   */
   perUsername: number;
   perAddress: number;
   windowMs: number;
@@ -59,12 +64,17 @@ interface LoginBody {
 
 export function authRoutes(auth: AuthService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
-    const limiter = (max: number, key: (request: FastifyRequest) => string) =>
-      app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key });
-    const perAddress = limiter(limits.perAddress, (request) => `address:${request.ip}`);
-    const perUsername = limiter(
-      limits.perUsername,
-      (request) => `user:${(request.body as LoginBody).username.toLowerCase()}`,
+    const failures = failureLimiter(
+      app,
+      limits.windowMs,
+      [
+        { max: limits.perAddress, key: (request) => `address:${request.ip}` },
+        {
+          max: limits.perUsername,
+          key: (request) => `user:${(request.body as LoginBody).username.toLowerCase()}`,
+        },
+      ],
+      (minutes) => `Too many sign-in attempts. ${pleaseWait(minutes)}`,
     );
 
     app.post<{ Body: LoginBody }>(
@@ -94,31 +104,14 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
               401: 'Wrong user name or password.',
               429: 'Too many failed sign-ins for this user name or address; see Retry-After.',
               ...serverErrors,
+              ...busyErrors,
             }),
           },
         },
-        preHandler: async (request, reply) => {
-          const checks = await Promise.all([perAddress(request), perUsername(request)]);
-          const exceeded = checks.find((check) => !check.isAllowed && check.isExceeded);
-          if (exceeded && !exceeded.isAllowed) {
-            const minutes = Math.max(1, Math.ceil(exceeded.ttlInSeconds / 60));
-            reply.header('retry-after', exceeded.ttlInSeconds);
-            throw new HttpError(
-              429,
-              `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-            );
-          }
-        },
+        preHandler: failures.admit,
       },
-      async (request) => {
-        const result = await auth.login(request.body.username, request.body.password);
-        // Only failed attempts count towards the limits.
-        await Promise.all([
-          perAddress(request, { refund: true }),
-          perUsername(request, { refund: true }),
-        ]);
-        return result;
-      },
+      (request) =>
+        failures.guard(request, () => auth.login(request.body.username, request.body.password)),
     );
 
     app.post<{ Body: { refreshToken: string } }>(

@@ -137,6 +137,11 @@ export const signedInErrors = {
   401: 'No valid access token: refresh the tokens, or sign in again.',
 };
 
+/** Routes that check a password wait for a place in the hashing queue, or are refused at once. */
+export const busyErrors = {
+  503: 'Too many passwords are being checked at once; try again in a moment.',
+};
+
 export const serverErrors = {
   500: 'Something failed on the server; the request may be sent again.',
 };

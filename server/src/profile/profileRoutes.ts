@@ -1,9 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { userSchema } from '../auth/authRoutes.js';
+import { userSchema, type LoginLimits } from '../auth/authRoutes.js';
 import type { AuthService } from '../auth/authService.js';
+import { failureLimiter, pleaseWait } from '../auth/failureLimiter.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
 import {
+  busyErrors,
   errorAnswers,
   HttpError,
   jsonBodyErrors,
@@ -45,8 +47,15 @@ interface PasswordChange {
   newPassword: string;
 }
 
-export function profileRoutes(auth: AuthService, profile: ProfileService) {
+export function profileRoutes(auth: AuthService, profile: ProfileService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
+    // Guessing the current password from a stolen access token is limited like guessing at sign-in.
+    const wrongPasswords = failureLimiter(
+      app,
+      limits.windowMs,
+      [{ max: limits.perUsername, key: (request) => `password:${signedIn(request).user.id}` }],
+      (minutes) => `Too many wrong passwords. ${pleaseWait(minutes)}`,
+    );
     await app.register(multipart, {
       limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 0, parts: 1 },
     });
@@ -95,13 +104,18 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
             ...errorAnswers({
               ...jsonBodyAnswers,
               400: 'The current password is wrong, or the new one is refused ("error" says why).',
+              429: 'Too many wrong current passwords from this worker; see Retry-After.',
+              ...busyErrors,
             }),
           },
         },
+        preHandler: wrongPasswords.admit,
       },
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
-        await auth.changePassword(signedIn(request), currentPassword, newPassword);
+        await wrongPasswords.guard(request, () =>
+          auth.changePassword(signedIn(request), currentPassword, newPassword),
+        );
         return reply.status(204).send();
       },
     );

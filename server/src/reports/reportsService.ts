@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { acceptRepeat, type Accepted } from '../http/accepted.js';
+import { acceptRepeat, canonicalClientId, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
 import { reportingMonthOf } from './reportingMonth.js';
 import type { ReportPayload } from './reportSchema.js';
@@ -21,6 +21,7 @@ export class ReportsService {
     // A known client id is answered first, so a retry after a lost response is not a conflict.
     const result = await this.reports.create({
       ...payload,
+      clientId: canonicalClientId(payload.clientId),
       userId,
       month: reportingMonthOf(payload.reportingMonth),
       communityKey: key,
