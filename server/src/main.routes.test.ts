@@ -207,7 +207,7 @@ describe('the server as `npm start` runs it, over HTTP', () => {
       const response = await send();
       const answer = {
         status: response.status,
-        contentType: response.headers.get('content-type') ?? undefined,
+        headers: Object.fromEntries(response.headers),
         body: await response.text(),
       };
       expect(answer.status, answer.body).toBe(status);

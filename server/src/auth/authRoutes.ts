@@ -6,6 +6,7 @@ import {
   jsonBodyErrors,
   serverErrors,
   signedInErrors,
+  tooManyWrongPasswords,
 } from '../http/errors.js';
 import { bearerSecurity } from '../http/openapi.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
@@ -102,10 +103,10 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
             ...errorAnswers({
               ...jsonBodyErrors,
               401: 'Wrong user name or password.',
-              429: 'Too many failed sign-ins for this user name or address; see Retry-After.',
               ...serverErrors,
               ...busyErrors,
             }),
+            ...tooManyWrongPasswords('Too many failed sign-ins for this user name or address.'),
           },
         },
         preHandler: failures.admit,

@@ -137,6 +137,19 @@ export const signedInErrors = {
   401: 'No valid access token: refresh the tokens, or sign in again.',
 };
 
+/** A refusal for too many wrong passwords, with the wait in its Retry-After header. */
+export function tooManyWrongPasswords(description: string) {
+  return {
+    429: {
+      ...errorResponseSchema,
+      description,
+      headers: {
+        'retry-after': { type: 'integer', description: 'Seconds until the next try is counted.' },
+      },
+    },
+  };
+}
+
 /** Routes that check a password wait for a place in the hashing queue, or are refused at once. */
 export const busyErrors = {
   503: 'Too many passwords are being checked at once; try again in a moment.',

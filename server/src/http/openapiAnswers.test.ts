@@ -26,11 +26,7 @@ afterAll(() => server.close());
 
 /** Expects the answer the document gives for its status, and gives that status. */
 function documentedStatus(operation: string, response: LightMyRequestResponse): number {
-  const answer = {
-    status: response.statusCode,
-    contentType: response.headers['content-type'] as string | undefined,
-    body: response.body,
-  };
+  const answer = { status: response.statusCode, headers: response.headers, body: response.body };
   expect(documented.problems(operation, answer)).toEqual([]);
   return answer.status;
 }

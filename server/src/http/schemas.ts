@@ -31,8 +31,17 @@ export const customFormats = {
   'client-id': (text: string) => uuid.test(text),
 };
 
-export const wireDateTimeSchema = { type: 'string', format: 'wire-date-time' } as const;
-export const clientIdSchema = { type: 'string', format: 'client-id' } as const;
+export const wireDateTimeSchema = {
+  type: 'string',
+  format: 'wire-date-time',
+  description:
+    'UTC, with milliseconds, and microseconds only when not zero: 2024-02-29T23:00:00.000Z.',
+} as const;
+export const clientIdSchema = {
+  type: 'string',
+  format: 'client-id',
+  description: 'A UUID made on the device: a resend with the same clientId is the same record.',
+} as const;
 
 export const shortText = { type: 'string', maxLength: 200 } as const;
 export const longText = { type: 'string', maxLength: 10_000 } as const;

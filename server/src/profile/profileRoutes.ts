@@ -11,6 +11,7 @@ import {
   jsonBodyErrors,
   serverErrors,
   signedInErrors,
+  tooManyWrongPasswords,
 } from '../http/errors.js';
 import { bearerSecurity } from '../http/openapi.js';
 import { shortText } from '../http/schemas.js';
@@ -104,9 +105,9 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
             ...errorAnswers({
               ...jsonBodyAnswers,
               400: 'The current password is wrong, or the new one is refused ("error" says why).',
-              429: 'Too many wrong current passwords from this worker; see Retry-After.',
               ...busyErrors,
             }),
+            ...tooManyWrongPasswords('Too many wrong current passwords from this worker.'),
           },
         },
         preHandler: wrongPasswords.admit,

@@ -33,7 +33,7 @@ const headerProperties = {
   respondentName: shortText,
   respondentCategory: shortText,
   sex: shortText,
-  answers: { type: 'object' },
+  answers: { type: 'object', description: 'The questionnaire’s answers, one member per section.' },
   clientCreatedAt: wireDateTimeSchema,
   clientUpdatedAt: wireDateTimeSchema,
 } as const;

@@ -7,7 +7,10 @@ interface MediaType {
 
 interface Operation {
   requestBody?: { content: Record<string, MediaType> };
-  responses: Record<string, { description: string; content?: Record<string, MediaType> }>;
+  responses: Record<
+    string,
+    { description: string; headers?: Record<string, unknown>; content?: Record<string, MediaType> }
+  >;
   security?: Record<string, string[]>[];
 }
 
@@ -19,7 +22,8 @@ export type ApiDocument = {
 
 export interface Answer {
   status: number;
-  contentType: string | undefined;
+  /** Every header of the answer, by its name in lower case. */
+  headers: Record<string, unknown>;
   /** The body as text, as it arrived. */
   body: string;
 }
@@ -64,12 +68,15 @@ export class DocumentedAnswers {
   problems(operation: string, answer: Answer): string[] {
     const documented = this.operation(operation).responses[String(answer.status)];
     if (!documented) return [`${operation} does not document the status ${answer.status}`];
+    const missing = Object.keys(documented.headers ?? {}).filter((name) => !answer.headers[name]);
+    if (missing.length > 0) return [`${operation} ${answer.status} lacks ${missing.join(', ')}`];
+    const contentType = answer.headers['content-type'];
     const validate = this.validator(operation, String(answer.status));
     if (!validate) {
       return answer.body === '' ? [] : [`${operation} ${answer.status} should have no body`];
     }
-    if (!answer.contentType?.startsWith('application/json')) {
-      return [`${operation} ${answer.status} answered ${answer.contentType ?? 'no content type'}`];
+    if (typeof contentType !== 'string' || !contentType.startsWith('application/json')) {
+      return [`${operation} ${answer.status} answered ${String(contentType)}`];
     }
     let body: unknown;
     try {
