@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { validatorOptions } from '@orvanta/wire';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -17,7 +18,6 @@ import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
 import { formatValidationErrors, handleError } from './http/errors.js';
 import { describeApi, openApiRoute } from './http/openapi.js';
-import { customFormats } from './http/schemas.js';
 import { securityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
 import { profileRoutes } from './profile/profileRoutes.js';
@@ -121,14 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: MB,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter: formatValidationErrors,
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        allowUnionTypes: true,
-        formats: customFormats,
-      },
-    },
+    ajv: { customOptions: validatorOptions },
   });
   app.addHook('onClose', () => repositories.close());
   app.setErrorHandler(handleError);

@@ -148,6 +148,14 @@ describe('token refresh', () => {
     },
   );
 
+  it('refuses a rotated token once its pair has outlived the refresh lifetime', async () => {
+    await start();
+    const { refreshToken } = await server.signIn('amina');
+    await refresh(refreshToken);
+    server.clock.advance(30 * 24 * 60 * MINUTE);
+    expect((await refresh(refreshToken)).statusCode).toBe(401);
+  });
+
   it('ends the whole sign-in when a rotated token comes back after its successor was used', async () => {
     await start();
     const first = await server.signIn('amina');

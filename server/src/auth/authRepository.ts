@@ -1,13 +1,7 @@
+import type { User } from '@orvanta/wire';
+
 /** What the API shows of an account. */
-export interface User {
-  id: string;
-  username: string;
-  name: string;
-  position: string;
-  role: string;
-  community: string | null;
-  avatarUrl: string | null;
-}
+export type { User };
 
 export interface StoredUser extends User {
   passwordHash: string;

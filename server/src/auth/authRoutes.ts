@@ -1,3 +1,12 @@
+import {
+  loginBodySchema,
+  loginResponseSchema,
+  refreshBodySchema,
+  tokenPairSchema,
+  userSchema,
+  type LoginBody,
+  type RefreshBody,
+} from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
 import {
   busyErrors,
@@ -23,46 +32,6 @@ export interface LoginLimits {
   windowMs: number;
 }
 
-const nullableText = { type: ['string', 'null'] } as const;
-
-export const userSchema = {
-  type: 'object',
-  description: 'The signed-in worker.',
-  properties: {
-    id: { type: 'string' },
-    username: { type: 'string' },
-    name: { type: 'string' },
-    position: { type: 'string' },
-    role: { type: 'string' },
-    community: nullableText,
-    avatarUrl: nullableText,
-  },
-  required: ['id', 'username', 'name', 'position', 'role', 'community', 'avatarUrl'],
-} as const;
-
-const tokenText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-
-const tokenPairSchema = {
-  type: 'object',
-  properties: {
-    accessToken: { type: 'string', description: 'Sent as "Authorization: Bearer …".' },
-    refreshToken: { type: 'string', description: 'Sent once to /api/auth/refresh.' },
-  },
-  required: ['accessToken', 'refreshToken'],
-} as const;
-
-const refreshBodySchema = {
-  type: 'object',
-  properties: { refreshToken: tokenText },
-  required: ['refreshToken'],
-  additionalProperties: false,
-} as const;
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
 export function authRoutes(auth: AuthService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
     const failures = failureLimiter(
@@ -84,22 +53,9 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
         schema: {
           summary: 'Sign in',
           tags: ['auth'],
-          body: {
-            type: 'object',
-            properties: {
-              username: { type: 'string', minLength: 1, maxLength: 200 },
-              password: { type: 'string', minLength: 1, maxLength: 1000 },
-            },
-            required: ['username', 'password'],
-            additionalProperties: false,
-          },
+          body: loginBodySchema,
           response: {
-            200: {
-              description: 'Signed in.',
-              type: 'object',
-              properties: { ...tokenPairSchema.properties, user: userSchema },
-              required: ['accessToken', 'refreshToken', 'user'],
-            },
+            200: { ...loginResponseSchema, description: 'Signed in.' },
             ...errorAnswers({
               ...jsonBodyErrors,
               401: 'Wrong user name or password.',
@@ -115,7 +71,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
         failures.guard(request, () => auth.login(request.body.username, request.body.password)),
     );
 
-    app.post<{ Body: { refreshToken: string } }>(
+    app.post<{ Body: RefreshBody }>(
       '/auth/refresh',
       {
         schema: {
@@ -145,7 +101,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       },
     );
 
-    app.post<{ Body: { refreshToken: string } }>(
+    app.post<{ Body: RefreshBody }>(
       '/auth/logout',
       {
         schema: {

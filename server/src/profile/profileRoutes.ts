@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
+import { profileUpdateSchema, userSchema, type ProfileUpdate } from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
-import { userSchema, type LoginLimits } from '../auth/authRoutes.js';
+import type { LoginLimits } from '../auth/authRoutes.js';
 import type { AuthService } from '../auth/authService.js';
 import { failureLimiter, pleaseWait } from '../auth/failureLimiter.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
@@ -14,8 +15,6 @@ import {
   tooManyWrongPasswords,
 } from '../http/errors.js';
 import { bearerSecurity } from '../http/openapi.js';
-import { shortText } from '../http/schemas.js';
-import type { ProfileDetails } from './profileRepository.js';
 import type { ProfileService } from './profileService.js';
 
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -62,21 +61,12 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
     });
     app.addHook('onRequest', requireSignIn(auth));
 
-    app.put<{ Body: ProfileDetails }>(
+    app.put<{ Body: ProfileUpdate }>(
       '/profile',
       {
         schema: {
           ...documented('Change the worker’s details'),
-          body: {
-            type: 'object',
-            properties: {
-              name: shortText,
-              position: shortText,
-              community: { type: ['string', 'null'], maxLength: 200 },
-            },
-            required: ['name', 'position', 'community'],
-            additionalProperties: false,
-          },
+          body: profileUpdateSchema,
           response: {
             200: { ...userSchema, description: 'The worker with the stored details.' },
             ...errorAnswers(jsonBodyAnswers),

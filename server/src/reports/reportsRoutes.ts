@@ -1,10 +1,10 @@
+import { reportPayloadSchema, type ReportPayload } from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/authService.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
 import { errorAnswers, jsonBodyErrors, serverErrors, signedInErrors } from '../http/errors.js';
 import { bearerSecurity } from '../http/openapi.js';
 import { recordAccepted } from '../http/schemas.js';
-import { reportPayloadSchema, type ReportPayload } from './reportSchema.js';
 import type { ReportsService } from './reportsService.js';
 
 const conflictSchema = {

@@ -1,8 +1,8 @@
+import type { ReportPayload } from '@orvanta/wire';
 import type { Clock } from '../clock.js';
 import { acceptRepeat, canonicalClientId, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
 import { reportingMonthOf } from './reportingMonth.js';
-import type { ReportPayload } from './reportSchema.js';
 import type { ReportsRepository } from './reportsRepository.js';
 
 function communityKey(community: string): string {

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { AuthService } from '../auth/authService.js';
-import { requireSignIn, signedIn } from '../auth/signedIn.js';
-import { bearerSecurity } from '../http/openapi.js';
-import { errorAnswers, jsonBodyErrors, serverErrors, signedInErrors } from '../http/errors.js';
-import { recordAccepted, recordFromOtherAccount } from '../http/schemas.js';
 import {
   educationPayloadSchema,
   maternalPayloadSchema,
   type EducationPayload,
   type MaternalPayload,
-} from './surveySchemas.js';
+} from '@orvanta/wire';
+import type { FastifyInstance } from 'fastify';
+import type { AuthService } from '../auth/authService.js';
+import { requireSignIn, signedIn } from '../auth/signedIn.js';
+import { errorAnswers, jsonBodyErrors, serverErrors, signedInErrors } from '../http/errors.js';
+import { bearerSecurity } from '../http/openapi.js';
+import { recordAccepted, recordFromOtherAccount } from '../http/schemas.js';
 import type { SurveysService } from './surveysService.js';
 
 const response = {

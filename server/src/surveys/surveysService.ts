@@ -1,7 +1,7 @@
+import type { EducationPayload, MaternalPayload } from '@orvanta/wire';
 import type { Clock } from '../clock.js';
 import { acceptRepeat, canonicalClientId, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
-import type { EducationPayload, MaternalPayload } from './surveySchemas.js';
 import type { NewSurvey, SurveysRepository } from './surveysRepository.js';
 
 /** Answers are stored whole; this bounds one questionnaire's share of the database. */

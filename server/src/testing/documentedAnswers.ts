@@ -1,5 +1,5 @@
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
-import { customFormats } from '../http/schemas.js';
+import { wireFormats } from '@orvanta/wire';
 
 interface MediaType {
   schema: object;
@@ -35,7 +35,7 @@ export class DocumentedAnswers {
     strict: true,
     allErrors: true,
     allowUnionTypes: true,
-    formats: customFormats,
+    formats: wireFormats,
   });
   private readonly validators = new Map<string, ValidateFunction>();
 
