@@ -51,6 +51,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/login',
       {
         schema: {
+          operationId: 'login',
           summary: 'Sign in',
           tags: ['auth'],
           body: loginBodySchema,
@@ -75,6 +76,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/refresh',
       {
         schema: {
+          operationId: 'refresh',
           summary: 'Swap the refresh token for a new pair',
           tags: ['auth'],
           body: refreshBodySchema,
@@ -105,6 +107,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/logout',
       {
         schema: {
+          operationId: 'logout',
           summary: 'Sign out',
           tags: ['auth'],
           body: refreshBodySchema,
@@ -125,6 +128,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       {
         onRequest: requireSignIn(auth),
         schema: {
+          operationId: 'currentUser',
           summary: 'The signed-in worker',
           tags: ['auth'],
           security: bearerSecurity,

@@ -51,6 +51,7 @@ export function openApiRoute(app: FastifyInstance): void {
     '/openapi.json',
     {
       schema: {
+        operationId: 'openApiDocument',
         summary: 'This document',
         tags: ['meta'],
         response: {

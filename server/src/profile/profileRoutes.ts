@@ -25,7 +25,12 @@ function unreadableForm(error: unknown): never {
   throw new HttpError(400, 'The photo could not be read from the form. Please try again.');
 }
 
-const documented = (summary: string) => ({ summary, tags: ['profile'], security: bearerSecurity });
+const documented = (operationId: string, summary: string) => ({
+  operationId,
+  summary,
+  tags: ['profile'],
+  security: bearerSecurity,
+});
 
 const jsonBodyAnswers = { ...jsonBodyErrors, ...signedInErrors, ...serverErrors };
 
@@ -65,7 +70,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       '/profile',
       {
         schema: {
-          ...documented('Change the worker’s details'),
+          ...documented('updateProfile', 'Change the worker’s details'),
           body: profileUpdateSchema,
           response: {
             200: { ...userSchema, description: 'The worker with the stored details.' },
@@ -80,7 +85,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       '/profile/password',
       {
         schema: {
-          ...documented('Change the password'),
+          ...documented('changePassword', 'Change the password'),
           body: {
             type: 'object',
             properties: {
@@ -115,7 +120,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       '/profile/avatar',
       {
         schema: {
-          ...documented('Replace the profile photo'),
+          ...documented('replaceAvatar', 'Replace the profile photo'),
           consumes: ['multipart/form-data'],
           body: avatarForm,
           response: {

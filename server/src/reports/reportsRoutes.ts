@@ -36,6 +36,7 @@ export function reportsRoutes(auth: AuthService, reports: ReportsService) {
       {
         onRequest: requireSignIn(auth),
         schema: {
+          operationId: 'submitReport',
           summary: 'Upload a monthly community health report',
           tags: ['records'],
           security: bearerSecurity,

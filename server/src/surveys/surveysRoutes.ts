@@ -23,7 +23,12 @@ const response = {
   }),
 };
 
-const documented = (summary: string) => ({ summary, tags: ['records'], security: bearerSecurity });
+const documented = (operationId: string, summary: string) => ({
+  operationId,
+  summary,
+  tags: ['records'],
+  security: bearerSecurity,
+});
 
 export function surveysRoutes(auth: AuthService, surveys: SurveysService) {
   return async (app: FastifyInstance) => {
@@ -32,7 +37,7 @@ export function surveysRoutes(auth: AuthService, surveys: SurveysService) {
       {
         onRequest: requireSignIn(auth),
         schema: {
-          ...documented('Upload an education survey'),
+          ...documented('submitEducationSurvey', 'Upload an education survey'),
           body: educationPayloadSchema,
           response,
         },
@@ -48,7 +53,7 @@ export function surveysRoutes(auth: AuthService, surveys: SurveysService) {
       {
         onRequest: requireSignIn(auth),
         schema: {
-          ...documented('Upload a maternal health survey'),
+          ...documented('submitMaternalSurvey', 'Upload a maternal health survey'),
           body: maternalPayloadSchema,
           response,
         },
