@@ -83,11 +83,12 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
           response: {
             200: {
               ...tokenPairSchema,
-              description: 'The new pair; the old refresh token is spent.',
+              description:
+                'The new pair. Until the new refresh token is used, the old one gives this pair again.',
             },
             ...errorAnswers({
               400: 'The body is empty or not valid JSON.',
-              401: 'The sign-in has ended (the token is unknown, spent, expired or malformed).',
+              401: 'The sign-in has ended: the token is unknown, expired, malformed, or was replaced by one already used.',
               413: jsonBodyErrors[413],
               415: jsonBodyErrors[415],
               ...serverErrors,

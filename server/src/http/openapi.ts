@@ -28,6 +28,12 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
           'Sign-in, upload of monthly reports and field surveys, and the worker’s profile. ' +
           'Every error answer is a JSON object whose "error" text can be shown to the worker.',
       },
+      tags: [
+        { name: 'auth', description: 'Signing in and out, and renewing the tokens.' },
+        { name: 'records', description: 'Uploading the records made on the device.' },
+        { name: 'profile', description: 'The signed-in worker’s details, photo and password.' },
+        { name: 'meta', description: 'This description of the API.' },
+      ],
       components: {
         securitySchemes: {
           bearer: {
