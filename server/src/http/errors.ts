@@ -112,7 +112,9 @@ export function handleError(
 
 export const errorResponseSchema = {
   type: 'object',
-  properties: { error: { type: 'string', description: 'A message to show to the worker.' } },
+  properties: {
+    error: { type: 'string', minLength: 1, description: 'A message to show to the worker.' },
+  },
   required: ['error'],
 } as const;
 
