@@ -60,7 +60,7 @@ beforeAll(async () => {
   await printed(run, /is running/);
   base = `http://127.0.0.1:${port}`;
   const document = await fetch(`${base}/api/openapi.json`);
-  documented = new DocumentedAnswers((await document.json()) as ApiDocument);
+  documented = await DocumentedAnswers.of((await document.json()) as ApiDocument);
   token = (await signIn()).accessToken;
 }, 60_000);
 

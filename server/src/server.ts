@@ -16,7 +16,7 @@ import { hashQueueForMachine, type HashQueue } from './auth/hashQueue.js';
 import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
-import { formatValidationErrors, handleError } from './http/errors.js';
+import { errorSchema, formatValidationErrors, handleError } from './http/errors.js';
 import { describeApi, openApiRoute } from './http/openapi.js';
 import { securityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
@@ -125,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', () => repositories.close());
   app.setErrorHandler(handleError);
+  app.addSchema(errorSchema);
   app.decorateRequest('auth', null);
 
   const scryptCost = options.scryptCost ?? productionScryptCost;

@@ -112,19 +112,22 @@ export function handleError(
 
 export const errorResponseSchema = {
   type: 'object',
+  description: 'Why the request was refused.',
   properties: {
     error: { type: 'string', minLength: 1, description: 'A message to show to the worker.' },
   },
   required: ['error'],
 } as const;
 
+/** Shared by every error answer, so the API document names it once as a component. */
+export const errorSchema = { $id: 'Error', ...errorResponseSchema } as const;
+
+const errorAnswer = (description: string) => ({ $ref: 'Error#', description });
+
 /** The error answers of a route, each status with when it is sent. */
 export function errorAnswers(meanings: Record<number, string>) {
   return Object.fromEntries(
-    Object.entries(meanings).map(([status, description]) => [
-      status,
-      { ...errorResponseSchema, description },
-    ]),
+    Object.entries(meanings).map(([status, description]) => [status, errorAnswer(description)]),
   );
 }
 
@@ -143,8 +146,7 @@ export const signedInErrors = {
 export function tooManyWrongPasswords(description: string) {
   return {
     429: {
-      ...errorResponseSchema,
-      description,
+      ...errorAnswer(description),
       headers: {
         'retry-after': { type: 'integer', description: 'Seconds until the next try is counted.' },
       },

@@ -25,12 +25,13 @@ describe('the OpenAPI document', () => {
     expect(validator.version).toBe('3.1');
   });
 
-  it('holds only valid JSON Schema 2020-12 in its bodies and answers', () => {
-    expect(() => new DocumentedAnswers(document).compileAll()).not.toThrow();
+  it('holds only valid JSON Schema 2020-12 in its bodies and answers', async () => {
+    const answers = await DocumentedAnswers.of(document);
+    expect(() => answers.compileAll()).not.toThrow();
   });
 
-  it('describes every route under /api, and nothing else', () => {
-    expect(new DocumentedAnswers(document).operations().sort()).toEqual([
+  it('describes every route under /api, and nothing else', async () => {
+    expect((await DocumentedAnswers.of(document)).operations().sort()).toEqual([
       'GET /api/auth/me',
       'GET /api/openapi.json',
       'POST /api/auth/login',
@@ -48,7 +49,7 @@ describe('the OpenAPI document', () => {
   it('asks for the bearer token exactly where the server does', async () => {
     await server.addUser('amina');
     const { accessToken } = await server.signIn('amina');
-    const answers = new DocumentedAnswers(document);
+    const answers = await DocumentedAnswers.of(document);
     for (const operation of answers.operations()) {
       const [method, url] = operation.split(' ') as ['GET' | 'POST' | 'PUT', string];
       const without = await server.app.inject({ method, url });

@@ -44,6 +44,11 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
         },
       },
     },
+    // Shared schemas keep their $id as their name among the components.
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) =>
+        typeof json['$id'] === 'string' ? json['$id'] : `def-${i}`,
+    },
     transform: ({ schema, url }) => ({
       schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
       url,

@@ -18,7 +18,7 @@ let amina: SignIn;
 beforeAll(async () => {
   server = await startTestServer();
   const response = await server.app.inject({ method: 'GET', url: '/api/openapi.json' });
-  documented = new DocumentedAnswers(response.json<ApiDocument>());
+  documented = await DocumentedAnswers.of(response.json<ApiDocument>());
   await server.addUser('amina', { community: 'Ikeja' });
   amina = await server.signIn('amina');
 });

@@ -1,5 +1,6 @@
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import { wireFormats } from '@orvanta/wire';
+import { Validator } from '@seriousme/openapi-schema-validator';
 
 interface MediaType {
   schema: object;
@@ -39,7 +40,17 @@ export class DocumentedAnswers {
   });
   private readonly validators = new Map<string, ValidateFunction>();
 
-  constructor(readonly document: ApiDocument) {}
+  private constructor(readonly document: ApiDocument) {}
+
+  /** Reads a document that must be valid OpenAPI, its references to components resolved. */
+  static async of(document: ApiDocument): Promise<DocumentedAnswers> {
+    const validator = new Validator();
+    const result = await validator.validate(structuredClone(document));
+    if (!result.valid) {
+      throw new Error(`Not a valid OpenAPI document: ${JSON.stringify(result.errors)}`);
+    }
+    return new DocumentedAnswers(validator.resolveRefs() as ApiDocument);
+  }
 
   /** Every operation, as "POST /api/reports". */
   operations(): string[] {
