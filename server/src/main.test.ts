@@ -1,20 +1,19 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-interface Run {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-}
+import {
+  freePort,
+  listening,
+  portOf,
+  printed,
+  startServerProcess,
+  stopServerProcess,
+  type ServerRun,
+} from './testing/serverProcess.js';
 
 let dataDir: string;
 let running: ChildProcess[] = [];
@@ -24,55 +23,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const child of running) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await once(child, 'exit');
-    }
-  }
+  for (const child of running) await stopServerProcess(child);
   running = [];
   await rm(dataDir, { recursive: true, force: true });
 });
 
-/** `npm start`'s server process, on its own data directory. */
-function start(port: number, settings: Record<string, string> = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env['PATH'],
-      PORT: String(port),
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_APP_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      ...settings,
-    },
-  });
-  running.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-  return { child, stdout: () => stdout, stderr: () => stderr };
-}
-
-async function listening(port = 0): Promise<Server> {
-  const server = createServer();
-  server.listen(port, '127.0.0.1');
-  await once(server, 'listening');
-  return server;
-}
-
-const portOf = (server: Server) => (server.address() as AddressInfo).port;
-
-/** Waits, boundedly, until the process has printed a line matching `pattern`. */
-async function printed(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (let wait = 0; wait < 300; wait++) {
-    const match = pattern.exec(run.stdout());
-    if (match) return match;
-    if (run.child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Not printed: ${pattern}\nstdout: ${run.stdout()}\nstderr: ${run.stderr()}`);
+function start(port: number, settings: Record<string, string> = {}): ServerRun {
+  const run = startServerProcess(port, dataDir, settings);
+  running.push(run.child);
+  return run;
 }
 
 describe('npm start', () => {
@@ -95,9 +54,7 @@ describe('npm start', () => {
   }, 60_000);
 
   it('says in one line where the database was looked for when it cannot be reached', async () => {
-    const closed = await listening();
-    const dbPort = portOf(closed);
-    await new Promise((resolve) => closed.close(resolve));
+    const dbPort = await freePort();
     const run = start(dbPort, {
       ORVANTA_DATABASE_URL: `postgres://orvanta@127.0.0.1:${dbPort}/orvanta`,
     });
@@ -110,9 +67,7 @@ describe('npm start', () => {
   }, 60_000);
 
   it('once listening, makes the demo user, shows its password once and the address in one line', async () => {
-    const free = await listening();
-    const port = portOf(free);
-    await new Promise((resolve) => free.close(resolve));
+    const port = await freePort();
     const run = start(port);
     const address = `http://127.0.0.1:${port}`;
     await printed(run, /running/);

@@ -16,7 +16,8 @@ import { hashQueueForMachine, type HashQueue } from './auth/hashQueue.js';
 import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
-import { formatValidationErrors, handleError } from './http/errors.js';
+import { errorSchema, formatValidationErrors, handleError } from './http/errors.js';
+import { describeApi, openApiRoute } from './http/openapi.js';
 import { securityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
 import { profileRoutes } from './profile/profileRoutes.js';
@@ -128,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', () => repositories.close());
   app.setErrorHandler(handleError);
+  app.addSchema(errorSchema);
   app.decorateRequest('auth', null);
 
   const scryptCost = options.scryptCost ?? productionScryptCost;
@@ -157,8 +159,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     global: false,
     ...(repositories.rateLimitStore ? { store: repositories.rateLimitStore } : {}),
   });
+  await describeApi(app);
   await app.register(
     async (api) => {
+      openApiRoute(api);
       const loginLimits = options.loginLimits ?? defaultLoginLimits;
       await api.register(authRoutes(auth, loginLimits));
       await api.register(reportsRoutes(auth, reports));

@@ -4,15 +4,18 @@ import { NullableText, ShortText } from './fields.js';
 const nullable = { type: ['string', 'null'] } as const;
 
 /** What the API shows of an account. */
-export const userSchema = Type.Object({
-  id: Type.String(),
-  username: Type.String(),
-  name: Type.String(),
-  position: Type.String(),
-  role: Type.String(),
-  community: Type.Unsafe<string | null>(nullable),
-  avatarUrl: Type.Unsafe<string | null>(nullable),
-});
+export const userSchema = Type.Object(
+  {
+    id: Type.String(),
+    username: Type.String(),
+    name: Type.String(),
+    position: Type.String(),
+    role: Type.String(),
+    community: Type.Unsafe<string | null>(nullable),
+    avatarUrl: Type.Unsafe<string | null>(nullable),
+  },
+  { description: 'The signed-in worker.' },
+);
 
 /** The body of POST /auth/login. */
 export const loginBodySchema = Type.Object(
@@ -29,17 +32,15 @@ export const refreshBodySchema = Type.Object(
   { additionalProperties: false },
 );
 
-export const tokenPairSchema = Type.Object({
-  accessToken: Type.String(),
-  refreshToken: Type.String(),
-});
+const tokens = {
+  accessToken: Type.String({ description: 'Sent as "Authorization: Bearer …".' }),
+  refreshToken: Type.String({ description: 'Sent once to /api/auth/refresh.' }),
+};
+
+export const tokenPairSchema = Type.Object(tokens);
 
 /** The answer to a successful login. */
-export const loginResponseSchema = Type.Object({
-  accessToken: Type.String(),
-  refreshToken: Type.String(),
-  user: userSchema,
-});
+export const loginResponseSchema = Type.Object({ ...tokens, user: userSchema });
 
 /** The body of PUT /profile. */
 export const profileUpdateSchema = Type.Object(

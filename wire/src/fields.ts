@@ -1,7 +1,14 @@
 import { Type } from '@sinclair/typebox';
 
-export const WireDateTime = Type.String({ format: 'wire-date-time' });
-export const ClientId = Type.String({ format: 'client-id' });
+export const WireDateTime = Type.String({
+  format: 'wire-date-time',
+  description:
+    'UTC, with milliseconds, and microseconds only when not zero: 2024-02-29T23:00:00.000Z.',
+});
+export const ClientId = Type.String({
+  format: 'client-id',
+  description: 'A UUID made on the device: a resend with the same clientId is the same record.',
+});
 
 export const ShortText = Type.String({ maxLength: 200 });
 export const LongText = Type.String({ maxLength: 10_000 });

@@ -2,7 +2,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import { ClientId, NullableText, ShortText, WireDateTime } from './fields.js';
 
 /** The questionnaire's answers, stored whole: any JSON object. */
-const Answers = Type.Unsafe<Record<string, unknown>>({ type: 'object' });
+const Answers = Type.Unsafe<Record<string, unknown>>({
+  type: 'object',
+  description: 'The questionnaire’s answers, one member per section.',
+});
 
 /** The header both questionnaires share; each names its place under its own key. */
 const header = {

@@ -8,7 +8,16 @@ import {
   type RefreshBody,
 } from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
-import { errorResponseSchema, HttpError } from '../http/errors.js';
+import {
+  busyErrors,
+  errorAnswers,
+  HttpError,
+  jsonBodyErrors,
+  serverErrors,
+  signedInErrors,
+  tooManyWrongPasswords,
+} from '../http/errors.js';
+import { bearerSecurity } from '../http/openapi.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
 import { failureLimiter, pleaseWait } from './failureLimiter.js';
 import { requireSignIn, signedIn } from './signedIn.js';
@@ -42,11 +51,19 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/login',
       {
         schema: {
+          operationId: 'login',
+          summary: 'Sign in',
+          tags: ['auth'],
           body: loginBodySchema,
           response: {
-            200: loginResponseSchema,
-            '4xx': errorResponseSchema,
-            503: errorResponseSchema,
+            200: { ...loginResponseSchema, description: 'Signed in.' },
+            ...errorAnswers({
+              ...jsonBodyErrors,
+              401: 'Wrong user name or password.',
+              ...serverErrors,
+              ...busyErrors,
+            }),
+            ...tooManyWrongPasswords('Too many failed sign-ins for this user name or address.'),
           },
         },
         preHandler: failures.admit,
@@ -59,8 +76,24 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/refresh',
       {
         schema: {
+          operationId: 'refresh',
+          summary: 'Swap the refresh token for a new pair',
+          tags: ['auth'],
           body: refreshBodySchema,
-          response: { 200: tokenPairSchema, '4xx': errorResponseSchema },
+          response: {
+            200: {
+              ...tokenPairSchema,
+              description:
+                'The new pair. Until the new refresh token is used, the old one gives this pair again.',
+            },
+            ...errorAnswers({
+              400: 'The body is empty or not valid JSON.',
+              401: 'The sign-in has ended: the token is unknown, expired, malformed, or was replaced by one already used.',
+              413: jsonBodyErrors[413],
+              415: jsonBodyErrors[415],
+              ...serverErrors,
+            }),
+          },
         },
         attachValidation: true,
       },
@@ -74,7 +107,16 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
     app.post<{ Body: RefreshBody }>(
       '/auth/logout',
       {
-        schema: { body: refreshBodySchema, response: { '4xx': errorResponseSchema } },
+        schema: {
+          operationId: 'logout',
+          summary: 'Sign out',
+          tags: ['auth'],
+          body: refreshBodySchema,
+          response: {
+            204: { type: 'null', description: 'The sign-in has ended (also when it already had).' },
+            ...errorAnswers({ ...jsonBodyErrors, ...serverErrors }),
+          },
+        },
       },
       async (request, reply) => {
         await auth.logout(request.body.refreshToken);
@@ -86,7 +128,16 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       '/auth/me',
       {
         onRequest: requireSignIn(auth),
-        schema: { response: { 200: userSchema, '4xx': errorResponseSchema } },
+        schema: {
+          operationId: 'currentUser',
+          summary: 'The signed-in worker',
+          tags: ['auth'],
+          security: bearerSecurity,
+          response: {
+            200: userSchema,
+            ...errorAnswers({ ...signedInErrors, ...serverErrors }),
+          },
+        },
       },
       async (request) => signedIn(request).user,
     );

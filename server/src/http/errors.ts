@@ -28,6 +28,11 @@ const messagesByCode: Record<string, string> = {
   FST_PARTS_LIMIT: 'Send one photo at a time.',
 };
 
+/** The form parser answers a body that is not a form with 406, which is about the answer's type. */
+const statusesByCode: Record<string, number> = {
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 415,
+};
+
 const messagesByStatus: Record<number, string> = {
   400: 'The request could not be understood.',
   401: 'Please sign in again.',
@@ -95,7 +100,7 @@ export function handleError(
   if (error instanceof HttpError) {
     return reply.status(error.statusCode).send({ error: error.message, ...error.extra });
   }
-  const status = error.statusCode ?? 500;
+  const status = statusesByCode[error.code] ?? error.statusCode ?? 500;
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: SERVER_FAILURE });
@@ -107,6 +112,53 @@ export function handleError(
 
 export const errorResponseSchema = {
   type: 'object',
-  properties: { error: { type: 'string' } },
+  description: 'Why the request was refused.',
+  properties: {
+    error: { type: 'string', minLength: 1, description: 'A message to show to the worker.' },
+  },
   required: ['error'],
 } as const;
+
+/** Shared by every error answer, so the API document names it once as a component. */
+export const errorSchema = { $id: 'Error', ...errorResponseSchema } as const;
+
+const errorAnswer = (description: string) => ({ $ref: 'Error#', description });
+
+/** The error answers of a route, each status with when it is sent. */
+export function errorAnswers(meanings: Record<number, string>) {
+  return Object.fromEntries(
+    Object.entries(meanings).map(([status, description]) => [status, errorAnswer(description)]),
+  );
+}
+
+/** How every route that reads a JSON body refuses one. */
+export const jsonBodyErrors = {
+  400: 'The body is not valid JSON or does not match the schema; "error" names the first bad field.',
+  413: 'The body is larger than 1 MB.',
+  415: 'The body is not sent as application/json.',
+};
+
+export const signedInErrors = {
+  401: 'No valid access token: refresh the tokens, or sign in again.',
+};
+
+/** A refusal for too many wrong passwords, with the wait in its Retry-After header. */
+export function tooManyWrongPasswords(description: string) {
+  return {
+    429: {
+      ...errorAnswer(description),
+      headers: {
+        'retry-after': { type: 'integer', description: 'Seconds until the next try is counted.' },
+      },
+    },
+  };
+}
+
+/** Routes that check a password wait for a place in the hashing queue, or are refused at once. */
+export const busyErrors = {
+  503: 'Too many passwords are being checked at once; try again in a moment.',
+};
+
+export const serverErrors = {
+  500: 'Something failed on the server; the request may be sent again.',
+};

@@ -207,7 +207,7 @@ describe('POST /api/profile/avatar', () => {
       headers: bearer(amina.accessToken),
       payload: { file: 'abc' },
     });
-    expect(json.statusCode).toBe(406);
+    expect(json.statusCode).toBe(415);
     expect(json.json()).toEqual({ error: 'Send the photo as a multipart form.' });
   });
 });

@@ -5,7 +5,16 @@ import type { LoginLimits } from '../auth/authRoutes.js';
 import type { AuthService } from '../auth/authService.js';
 import { failureLimiter, pleaseWait } from '../auth/failureLimiter.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
-import { errorResponseSchema, HttpError } from '../http/errors.js';
+import {
+  busyErrors,
+  errorAnswers,
+  HttpError,
+  jsonBodyErrors,
+  serverErrors,
+  signedInErrors,
+  tooManyWrongPasswords,
+} from '../http/errors.js';
+import { bearerSecurity } from '../http/openapi.js';
 import type { ProfileService } from './profileService.js';
 
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -15,6 +24,28 @@ function unreadableForm(error: unknown): never {
   if (error instanceof Error && 'statusCode' in error) throw error;
   throw new HttpError(400, 'The photo could not be read from the form. Please try again.');
 }
+
+const documented = (operationId: string, summary: string) => ({
+  operationId,
+  summary,
+  tags: ['profile'],
+  security: bearerSecurity,
+});
+
+const jsonBodyAnswers = { ...jsonBodyErrors, ...signedInErrors, ...serverErrors };
+
+/** The form as the app sends it. */
+const avatarForm = {
+  type: 'object',
+  properties: {
+    file: {
+      type: 'string',
+      contentMediaType: 'application/octet-stream',
+      description: 'A JPEG, PNG or WebP image of at most 5 MB.',
+    },
+  },
+  required: ['file'],
+} as const;
 
 interface PasswordChange {
   currentPassword: string;
@@ -39,8 +70,12 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       '/profile',
       {
         schema: {
+          ...documented('updateProfile', 'Change the worker’s details'),
           body: profileUpdateSchema,
-          response: { 200: userSchema, '4xx': errorResponseSchema },
+          response: {
+            200: { ...userSchema, description: 'The worker with the stored details.' },
+            ...errorAnswers(jsonBodyAnswers),
+          },
         },
       },
       async (request) => profile.update(signedIn(request).user.id, request.body),
@@ -50,6 +85,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       '/profile/password',
       {
         schema: {
+          ...documented('changePassword', 'Change the password'),
           body: {
             type: 'object',
             properties: {
@@ -59,7 +95,15 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
             required: ['currentPassword', 'newPassword'],
             additionalProperties: false,
           },
-          response: { '4xx': errorResponseSchema, 503: errorResponseSchema },
+          response: {
+            204: { type: 'null', description: 'Changed; the worker’s other sign-ins have ended.' },
+            ...errorAnswers({
+              ...jsonBodyAnswers,
+              400: 'The current password is wrong, or the new one is refused ("error" says why).',
+              ...busyErrors,
+            }),
+            ...tooManyWrongPasswords('Too many wrong current passwords from this worker.'),
+          },
         },
         preHandler: wrongPasswords.admit,
       },
@@ -76,15 +120,29 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       '/profile/avatar',
       {
         schema: {
+          ...documented('replaceAvatar', 'Replace the profile photo'),
+          consumes: ['multipart/form-data'],
+          body: avatarForm,
           response: {
             200: {
+              description: 'The photo is stored.',
               type: 'object',
-              properties: { avatarUrl: { type: 'string' } },
+              properties: {
+                avatarUrl: { type: 'string', description: 'The photo’s path under the server.' },
+              },
               required: ['avatarUrl'],
             },
-            '4xx': errorResponseSchema,
+            ...errorAnswers({
+              400: 'The form is broken or has no part named "file".',
+              ...signedInErrors,
+              413: 'The photo is larger than 5 MB, or the form has more than one part.',
+              415: 'The body is not a multipart form, or the file is not a JPEG, PNG or WebP image.',
+              ...serverErrors,
+            }),
           },
         },
+        // The handler checks the form as it streams it in; the body schema only documents it.
+        validatorCompiler: () => () => true,
       },
       async (request) => {
         const part = await request.file().catch(unreadableForm);

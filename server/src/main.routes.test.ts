@@ -1,0 +1,217 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appEducationSurvey, appMaternalSurvey, appReport } from './testing/appPayloads.js';
+import { DocumentedAnswers, type ApiDocument } from './testing/documentedAnswers.js';
+import { tinyPng } from './testing/images.js';
+import {
+  freePort,
+  printed,
+  startServerProcess,
+  stopServerProcess,
+  type ServerRun,
+} from './testing/serverProcess.js';
+
+const DEMO_PASSWORD = 'demo passphrase 42';
+
+let run: ServerRun;
+let dataDir: string;
+let base: string;
+let documented: DocumentedAnswers;
+/** The demo worker's access token. */
+let token: string;
+
+interface Request {
+  token?: string;
+  json?: unknown;
+  body?: RequestInit['body'];
+  contentType?: string;
+}
+
+async function call(operation: string, request: Request = {}): Promise<Response> {
+  const [method, url] = operation.split(' ') as [string, string];
+  const headers: Record<string, string> = {};
+  if (request.token) headers['authorization'] = `Bearer ${request.token}`;
+  if (request.json !== undefined) headers['content-type'] = 'application/json';
+  if (request.contentType) headers['content-type'] = request.contentType;
+  const body = request.json !== undefined ? JSON.stringify(request.json) : request.body;
+  return fetch(`${base}${url}`, { method, headers, ...(body === undefined ? {} : { body }) });
+}
+
+async function signIn(): Promise<{ accessToken: string; refreshToken: string }> {
+  const response = await call('POST /api/auth/login', {
+    json: { username: 'demo', password: DEMO_PASSWORD },
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { accessToken: string; refreshToken: string };
+}
+
+function photoForm(bytes: Buffer, filename: string): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), filename);
+  return form;
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'orvanta-routes-'));
+  const port = await freePort();
+  run = startServerProcess(port, dataDir, { ORVANTA_DEMO_PASSWORD: DEMO_PASSWORD });
+  await printed(run, /is running/);
+  base = `http://127.0.0.1:${port}`;
+  const document = await fetch(`${base}/api/openapi.json`);
+  documented = await DocumentedAnswers.of((await document.json()) as ApiDocument);
+  token = (await signIn()).accessToken;
+}, 60_000);
+
+afterAll(async () => {
+  await stopServerProcess(run.child);
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface Case {
+  operation: string;
+  valid: [status: number, send: () => Promise<Response>];
+  /** Absent only for a route that reads no input at all. */
+  invalid?: [status: number, send: () => Promise<Response>];
+}
+
+// Run in order: the password change comes last, as it ends the other sign-ins.
+const cases: Case[] = [
+  {
+    operation: 'GET /api/openapi.json',
+    valid: [200, () => call('GET /api/openapi.json')],
+  },
+  {
+    operation: 'POST /api/auth/login',
+    valid: [
+      200,
+      () => call('POST /api/auth/login', { json: { username: 'demo', password: DEMO_PASSWORD } }),
+    ],
+    invalid: [
+      401,
+      () => call('POST /api/auth/login', { json: { username: 'demo', password: 'wrong' } }),
+    ],
+  },
+  {
+    operation: 'POST /api/auth/refresh',
+    valid: [
+      200,
+      async () =>
+        call('POST /api/auth/refresh', { json: { refreshToken: (await signIn()).refreshToken } }),
+    ],
+    invalid: [401, () => call('POST /api/auth/refresh', { json: { refreshToken: 'unknown' } })],
+  },
+  {
+    operation: 'POST /api/auth/logout',
+    valid: [
+      204,
+      async () =>
+        call('POST /api/auth/logout', { json: { refreshToken: (await signIn()).refreshToken } }),
+    ],
+    invalid: [400, () => call('POST /api/auth/logout', { json: {} })],
+  },
+  {
+    operation: 'GET /api/auth/me',
+    valid: [200, () => call('GET /api/auth/me', { token })],
+    invalid: [401, () => call('GET /api/auth/me')],
+  },
+  {
+    operation: 'POST /api/reports',
+    valid: [201, () => call('POST /api/reports', { token, json: appReport() })],
+    invalid: [
+      400,
+      () => call('POST /api/reports', { token, json: { ...appReport(), deliveriesTotal: '5' } }),
+    ],
+  },
+  {
+    operation: 'POST /api/surveys/education',
+    valid: [201, () => call('POST /api/surveys/education', { token, json: appEducationSurvey() })],
+    invalid: [
+      400,
+      () =>
+        call('POST /api/surveys/education', { token, json: { ...appEducationSurvey(), sex: 1 } }),
+    ],
+  },
+  {
+    operation: 'POST /api/surveys/maternal',
+    valid: [201, () => call('POST /api/surveys/maternal', { token, json: appMaternalSurvey() })],
+    invalid: [
+      401,
+      () => call('POST /api/surveys/maternal', { token: 'not-a-token', json: appMaternalSurvey() }),
+    ],
+  },
+  {
+    operation: 'PUT /api/profile',
+    valid: [
+      200,
+      () =>
+        call('PUT /api/profile', {
+          token,
+          json: { name: 'Demo', position: 'CHW', community: null },
+        }),
+    ],
+    invalid: [
+      415,
+      () =>
+        call('PUT /api/profile', {
+          token,
+          body: '<name>Demo</name>',
+          contentType: 'application/xml',
+        }),
+    ],
+  },
+  {
+    operation: 'POST /api/profile/avatar',
+    valid: [
+      200,
+      () => call('POST /api/profile/avatar', { token, body: photoForm(tinyPng(), 'me.jpg') }),
+    ],
+    invalid: [
+      415,
+      () =>
+        call('POST /api/profile/avatar', {
+          token,
+          body: photoForm(Buffer.from('not a photo'), 'me.jpg'),
+        }),
+    ],
+  },
+  {
+    operation: 'PUT /api/profile/password',
+    valid: [
+      204,
+      () =>
+        call('PUT /api/profile/password', {
+          token,
+          json: { currentPassword: DEMO_PASSWORD, newPassword: 'a fresh long passphrase' },
+        }),
+    ],
+    invalid: [
+      400,
+      () =>
+        call('PUT /api/profile/password', {
+          token,
+          json: { currentPassword: 'not it', newPassword: 'a fresh long passphrase' },
+        }),
+    ],
+  },
+];
+
+describe('the server as `npm start` runs it, over HTTP', () => {
+  it('has a case for every documented route', () => {
+    expect(cases.map((test) => test.operation).sort()).toEqual(documented.operations().sort());
+  });
+
+  it.each(cases)('$operation answers as documented', async ({ operation, valid, invalid }) => {
+    for (const [status, send] of invalid ? [invalid, valid] : [valid]) {
+      const response = await send();
+      const answer = {
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        body: await response.text(),
+      };
+      expect(answer.status, answer.body).toBe(status);
+      expect(documented.problems(operation, answer)).toEqual([]);
+    }
+  });
+});
