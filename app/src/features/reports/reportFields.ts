@@ -1,3 +1,4 @@
+import { startOfMonth } from 'date-fns';
 import type { CurrentUser } from '../auth/currentUser';
 import type { InfantDeathCause, PlaceOfDeath } from './codeLists';
 import { countError, type FieldError, parseCount, requiredTextError } from './fieldValidators';
@@ -40,7 +41,7 @@ const requiredTextKeys: ReadonlySet<ReportTextKey> = new Set([
   'submittedByPosition',
 ]);
 
-export function isRequiredText(key: ReportTextKey): boolean {
+function isRequiredText(key: ReportTextKey): boolean {
   return requiredTextKeys.has(key);
 }
 
@@ -95,6 +96,11 @@ export function fieldsDiffer(opening: ReportFormFields, current: ReportFormField
 
 function sameMembers<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((member) => b.includes(member));
+}
+
+/** The fields with the month of the picked day, as its first day at local midnight. */
+export function withMonth(fields: ReportFormFields, picked: Date): ReportFormFields {
+  return { ...fields, reportingMonth: startOfMonth(picked) };
 }
 
 /** The list with `member` ticked (added last) or unticked; ticking again moves it to the end. */
