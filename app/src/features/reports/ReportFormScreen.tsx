@@ -111,6 +111,9 @@ export function ReportFormScreen(): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [askingDiscard, setAskingDiscard] = useState(false);
+  // Bumped by each submit refused for its fields, to bring the first refused field into view.
+  const [refusedSubmits, setRefusedSubmits] = useState(0);
+  const formRef = useRef<HTMLFormElement>(null);
   // Set before the first wait, so a second tap or Enter starts no second save.
   const running = useRef<Promise<void> | null>(null);
   const shown = useRef(true);
@@ -120,6 +123,11 @@ export function ReportFormScreen(): ReactNode {
       shown.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (refusedSubmits === 0) return;
+    formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [refusedSubmits]);
 
   const askBeforeLeaving = useCallback(async () => {
     // Back during a save waits for it: a discard offered now would not happen.
@@ -162,7 +170,10 @@ export function ReportFormScreen(): ReactNode {
     event.preventDefault();
     if (running.current) return;
     setShowFieldErrors(true);
-    if (Object.keys(fieldErrors(fields)).length > 0) return;
+    if (Object.keys(fieldErrors(fields)).length > 0) {
+      setRefusedSubmits((count) => count + 1);
+      return;
+    }
     if (fields.reportingMonth === null) {
       setError(noMonthText);
       return;
@@ -193,6 +204,7 @@ export function ReportFormScreen(): ReactNode {
       </AppBar>
       <Box
         component="form"
+        ref={formRef}
         noValidate
         onSubmit={submit}
         sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 4 }}
@@ -337,7 +349,7 @@ const discardTitleId = 'report-discard-title';
 /** A section title, in the large title size. */
 function SectionHeader(props: { readonly children: string; readonly id?: string }): ReactNode {
   return (
-    <Typography id={props.id} variant="h6" component="h2" sx={{ pt: 1, fontSize: '1.375rem' }}>
+    <Typography id={props.id} variant="h6" component="h2" sx={{ pt: 1, fontSize: '1.375rem', lineHeight: 1.3 }}>
       {props.children}
     </Typography>
   );
