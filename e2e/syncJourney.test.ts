@@ -189,6 +189,33 @@ describe('sync', () => {
   });
 });
 
+describe('back', () => {
+  it('closes the sheet, and an untouched form, whose closing starts a sync', async () => {
+    const { page, home } = await signedInWorker();
+    await server.stop();
+    await saveReport(home, 'April');
+    const tile = home.reportTile(`April ${year} — Ikeja`);
+    await tile.getByText('Failed').waitFor();
+    await server.restart();
+
+    await home.syncNowButton.click();
+    const sheet = new SyncSheetPage(page);
+    await sheet.sheet.waitFor();
+    await page.goBack();
+    await sheet.sheet.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${server.origin}/`);
+    await tile.getByText('Failed').waitFor();
+
+    await home.reportCard.click();
+    const form = new ReportFormPage(page);
+    await form.heading.waitFor();
+    await page.goBack();
+    await form.heading.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${server.origin}/`);
+    await tile.getByText('Synced').waitFor();
+  });
+});
+
 describe('forced sign-out', () => {
   it('with the sheet open ends on the login screen', async () => {
     const { page, home, username } = await signedInWorker();
