@@ -189,6 +189,32 @@ describe('sync', () => {
   });
 });
 
+describe('sign-in changes that keep the user', () => {
+  it("the restore's fresh user does not remount home or an open form", async () => {
+    const { home, username } = await signedInWorker();
+    const page = await home.page.context().newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const release = await hold(page, '**/api/auth/me');
+    await home.page.close();
+    await page.goto(server.origin);
+    const reopened = new HomePage(page);
+    // Opened signed in from the stored user; the fresh one is still on its way.
+    await reopened.reportCard.click();
+    const form = new ReportFormPage(page);
+    await form.community.fill('Lagos');
+    // Marks home's element: a home drawn afresh would lose the mark.
+    const welcome = page.getByText('Welcome back');
+    await welcome.evaluate((element) => element.setAttribute('data-mark', 'first'));
+    server.renameUser(username, 'Renamed Worker');
+    await release();
+    // Home, under the form, has taken the fresh user.
+    await page.getByText('Renamed Worker').waitFor({ state: 'attached' });
+    expect(await form.community.inputValue()).toBe('Lagos');
+    expect(await form.heading.isVisible()).toBe(true);
+    expect(await welcome.getAttribute('data-mark')).toBe('first');
+  });
+});
+
 describe('back', () => {
   it('closes the sheet, and an untouched form, whose closing starts a sync', async () => {
     const { page, home } = await signedInWorker();
