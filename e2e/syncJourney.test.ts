@@ -240,6 +240,25 @@ describe('back', () => {
     expect(page.url()).toBe(`${server.origin}/`);
     await tile.getByText('Synced').waitFor();
   });
+
+  it('on a filled form asks first; keeping goes on, discarding stores nothing', async () => {
+    const { page, home } = await signedInWorker();
+    await home.reportCard.click();
+    const form = new ReportFormPage(page);
+    await form.community.fill('Lagos');
+    const question = page.getByRole('dialog', { name: 'Discard this report?' });
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await form.community.inputValue()).toBe('Lagos');
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await form.heading.waitFor({ state: 'detached' });
+    await home.emptyReports.waitFor();
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
 });
 
 describe('forced sign-out', () => {
