@@ -33,11 +33,10 @@ import { useAppState } from '../../app/appState';
 import { useHaptics } from '../../app/ui/haptics';
 import { useMessages } from '../../app/ui/messages';
 import { useBackGuard, usePage } from '../../app/ui/pageStack';
-import { reportingMonthRange } from '../../app/ui/pickerRanges';
-import { MonthPickerField } from '../../app/ui/pickers';
 import type { CodeListMember } from './codeLists';
 import { InfantDeathCause, PlaceOfDeath } from './codeLists';
 import { ReportDraft } from './reportDraft';
+import { ReportingMonthRow } from './ReportingMonthRow';
 import {
   fieldErrors,
   fieldsDiffer,
@@ -188,8 +187,6 @@ export function ReportFormScreen(): ReactNode {
     running.current = save(owner.id);
   };
 
-  const monthRange = reportingMonthRange(new Date());
-
   return (
     <Box>
       <AppBar>
@@ -224,13 +221,9 @@ export function ReportFormScreen(): ReactNode {
             </Alert>
           )}
           <SectionHeader>General Information</SectionHeader>
-          <MonthPickerField
-            label="Select reporting month"
-            title="Select reporting month"
+          <ReportingMonthRow
             value={fields.reportingMonth}
-            minDate={monthRange.minDate}
-            maxDate={monthRange.maxDate}
-            onChange={(picked) => setFields((current) => withMonth(current, picked))}
+            onPick={(picked) => setFields((current) => withMonth(current, picked))}
           />
           {(['community', 'submittedByName', 'submittedByPosition'] as const).map((key) => (
             <TextEntry
@@ -349,7 +342,12 @@ const discardTitleId = 'report-discard-title';
 /** A section title, in the large title size. */
 function SectionHeader(props: { readonly children: string; readonly id?: string }): ReactNode {
   return (
-    <Typography id={props.id} variant="h6" component="h2" sx={{ pt: 1, fontSize: '1.375rem', lineHeight: 1.3 }}>
+    <Typography
+      id={props.id}
+      variant="h6"
+      component="h2"
+      sx={{ pt: 1, fontSize: '1.375rem', lineHeight: 1.3 }}
+    >
       {props.children}
     </Typography>
   );
