@@ -39,11 +39,11 @@ export class ReportFormPage {
     return this.page.getByText(/You have been signed out\./);
   }
 
-  /** Opens the picker from the row showing `rowText` and picks the month, e.g. "Mar". */
-  async pickMonth(rowText: string, shortMonth: string): Promise<void> {
+  /** Opens the picker from the row showing `rowText` and picks the month, e.g. "March". */
+  async pickMonth(rowText: string, month: string): Promise<void> {
     await this.monthRow(rowText).click();
     const picker = this.page.getByRole('dialog').filter({ hasText: 'Select reporting month' });
-    await picker.getByRole('radio', { name: shortMonth }).click();
+    await picker.getByRole('radio', { name: month, exact: true }).click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await picker.waitFor({ state: 'hidden' });
   }

@@ -133,8 +133,12 @@ export function ReportFormScreen(): ReactNode {
     await running.current;
     if (shown.current) setAskingDiscard(true);
   }, []);
-  // Signed out, the page stays guarded until the worker saves or discards.
-  const guarded = fieldsDiffer(opening, fields) || submitting || page.signedOut;
+  const holdsInput = fieldsDiffer(opening, fields) || submitting;
+  // Kept open by a sign-out, the page stays guarded until the worker saves or discards, even
+  // if the input is then undone. Without input at the sign-out it must let the stack close it.
+  const [keptBySignOut, setKeptBySignOut] = useState(false);
+  if (page.signedOut && holdsInput && !keptBySignOut) setKeptBySignOut(true);
+  const guarded = holdsInput || keptBySignOut;
   useBackGuard(guarded ? askBeforeLeaving : null);
 
   const setText = useCallback((key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => {
