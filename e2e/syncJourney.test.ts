@@ -51,7 +51,11 @@ async function signedInWorker(): Promise<{ page: Page; home: HomePage; username:
 /** Saves one report through the form and waits for home to show its tile. */
 async function saveReport(home: HomePage, month: string, community = 'Ikeja'): Promise<void> {
   await home.reportCard.click();
-  await new ReportFormPage(home.page).saveReport(month, community);
+  const form = new ReportFormPage(home.page);
+  await form.heading.waitFor();
+  await form.pickMonth('Select reporting month', month);
+  await form.field('Community/District').fill(community);
+  await form.submitButton.click();
   await home.reportTile(`${month} ${year} — ${community}`).waitFor();
 }
 
@@ -201,7 +205,7 @@ describe('sign-in changes that keep the user', () => {
     // Opened signed in from the stored user; the fresh one is still on its way.
     await reopened.reportCard.click();
     const form = new ReportFormPage(page);
-    await form.community.fill('Lagos');
+    await form.field('Community/District').fill('Lagos');
     // Marks home's element: a home drawn afresh would lose the mark.
     const welcome = page.getByText('Welcome back');
     await welcome.evaluate((element) => element.setAttribute('data-mark', 'first'));
@@ -209,7 +213,7 @@ describe('sign-in changes that keep the user', () => {
     await release();
     // Home, under the form, has taken the fresh user.
     await page.getByText('Renamed Worker').waitFor({ state: 'attached' });
-    expect(await form.community.inputValue()).toBe('Lagos');
+    expect(await form.field('Community/District').inputValue()).toBe('Lagos');
     expect(await form.heading.isVisible()).toBe(true);
     expect(await welcome.getAttribute('data-mark')).toBe('first');
   });
@@ -245,13 +249,13 @@ describe('back', () => {
     const { page, home } = await signedInWorker();
     await home.reportCard.click();
     const form = new ReportFormPage(page);
-    await form.community.fill('Lagos');
+    await form.field('Community/District').fill('Lagos');
     const question = page.getByRole('dialog', { name: 'Discard this report?' });
 
     await page.goBack();
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await question.waitFor({ state: 'detached' });
-    expect(await form.community.inputValue()).toBe('Lagos');
+    expect(await form.field('Community/District').inputValue()).toBe('Lagos');
 
     await page.goBack();
     await question.getByRole('button', { name: 'Discard' }).click();
