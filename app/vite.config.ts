@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-
-const brandCoral = '#EE5B4D';
+import { brandColors } from './src/app/brandColors';
+import { ovColorSchemePlugin } from './src/app/colorSchemePlugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    ovColorSchemePlugin(),
     VitePWA({
       // A waiting version is announced and taken only when the worker asks for it.
       registerType: 'prompt',
@@ -20,7 +21,7 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        theme_color: brandCoral,
+        theme_color: brandColors.coral,
         background_color: '#FFFFFF',
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -36,7 +37,7 @@ export default defineConfig({
       workbox: {
         // The whole shell, the SQLite worker and its WebAssembly file included, so the app
         // opens and saves with no network once it has been opened online.
-        globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,svg,png,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // API answers and photos are personal and live: never cached, never served from here.
@@ -55,5 +56,10 @@ export default defineConfig({
   // The SQLite build loads its own .wasm next to itself; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // The entry holds React, MUI and the storage and network cores; what the first screen may
+    // load is held in compressed bytes by the initial-load journey instead.
+    chunkSizeWarningLimit: 800,
+  },
 });
