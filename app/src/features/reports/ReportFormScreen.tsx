@@ -202,6 +202,21 @@ export function ReportFormScreen(): ReactNode {
             Monthly Report
           </Typography>
         </Toolbar>
+        {page.signedOut && (
+          // In the top bar, so that it shows wherever the worker has scrolled to.
+          <Alert
+            severity="warning"
+            sx={{ borderRadius: 0 }}
+            action={
+              <Button color="inherit" size="small" onClick={page.close}>
+                Discard
+              </Button>
+            }
+          >
+            You have been signed out. You can still save this report on this phone; it will be
+            uploaded after you sign in again.
+          </Alert>
+        )}
       </AppBar>
       <Box
         component="form"
@@ -211,19 +226,6 @@ export function ReportFormScreen(): ReactNode {
         sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 4 }}
       >
         <Stack spacing={2}>
-          {page.signedOut && (
-            <Alert
-              severity="warning"
-              action={
-                <Button color="inherit" size="small" onClick={page.close}>
-                  Discard
-                </Button>
-              }
-            >
-              You have been signed out. You can still save this report on this phone; it will be
-              uploaded after you sign in again.
-            </Alert>
-          )}
           <SectionHeader>General Information</SectionHeader>
           <ReportingMonthRow
             value={fields.reportingMonth}
