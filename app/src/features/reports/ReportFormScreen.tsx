@@ -133,12 +133,9 @@ export function ReportFormScreen(): ReactNode {
     await running.current;
     if (shown.current) setAskingDiscard(true);
   }, []);
-  const holdsInput = fieldsDiffer(opening, fields) || submitting;
-  // Kept open by a sign-out, the page stays guarded until the worker saves or discards, even
-  // if the input is then undone. Without input at the sign-out it must let the stack close it.
-  const [keptBySignOut, setKeptBySignOut] = useState(false);
-  if (page.signedOut && holdsInput && !keptBySignOut) setKeptBySignOut(true);
-  const guarded = holdsInput || keptBySignOut;
+  // A page kept open by a sign-out stays guarded until the worker saves or discards, even if
+  // the input is then undone: login must not open under it.
+  const guarded = fieldsDiffer(opening, fields) || submitting || page.signedOut;
   useBackGuard(guarded ? askBeforeLeaving : null);
 
   const setText = useCallback((key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => {
