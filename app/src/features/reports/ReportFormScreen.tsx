@@ -205,7 +205,8 @@ export function ReportFormScreen(): ReactNode {
             severity="warning"
             sx={{ borderRadius: 0 }}
             action={
-              <Button color="inherit" size="small" onClick={page.close}>
+              // Not during a save: the record would be stored all the same.
+              <Button color="inherit" size="small" disabled={submitting} onClick={page.close}>
                 Discard
               </Button>
             }
