@@ -10,6 +10,7 @@ import { startAppServer, type AppServer } from './support/appServer';
 import {
   expectAccessible,
   launchAppBrowser,
+  phoneViewport,
   scrollsSideways,
   type AppBrowser,
 } from './support/journey';
@@ -167,6 +168,20 @@ describe('the form', () => {
     const form = await openForm(home);
     expect(await scrollsSideways(page)).toBe(false);
     await expectAccessible(page);
+    // On a wide screen the form is a centred column.
+    await page.setViewportSize({ width: 1024, height: 740 });
+    const gaps = await page.locator('form').evaluate((element) => {
+      const inner = element.getBoundingClientRect();
+      const outer = (element.parentElement as HTMLElement).getBoundingClientRect();
+      return {
+        left: inner.left - outer.left,
+        right: outer.right - inner.right,
+        width: inner.width,
+      };
+    });
+    expect(gaps.left).toBeGreaterThan(100);
+    expect(Math.abs(gaps.left - gaps.right)).toBeLessThanOrEqual(1);
+    await page.setViewportSize(phoneViewport);
 
     await form.submitButton.click();
     await form.error.getByText('Please select a reporting month.').waitFor();
