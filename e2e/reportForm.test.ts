@@ -10,12 +10,14 @@ import { startAppServer, type AppServer } from './support/appServer';
 import {
   expectAccessible,
   launchAppBrowser,
+  phoneViewport,
   scrollsSideways,
   type AppBrowser,
 } from './support/journey';
 
 // The monthly report form of the production build, from home and back, against the
-// reference server. Each test has its own worker, so the server's reports do not meet.
+// reference server. Each test has its own worker and communities: the server takes one report
+// per community and month, whoever sends it.
 const password = 'field worker password';
 let server: AppServer;
 let browser: AppBrowser | undefined;
@@ -99,9 +101,16 @@ describe('saving a report', () => {
   });
 
   it('a second report for the same community and month is refused on the form', async () => {
-    const { page, home } = await signedInWorker('Yaba');
-    await submitReport(await openForm(home));
+    const { username, page, home } = await signedInWorker('Yaba');
+    const first = await openForm(home);
+    await first.pickMonth('Select reporting month', monthName);
+    // The keyboard's submit pressed twice stores one report.
+    await first.field('Position').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
     await home.reportTile(`${monthTitle} — Yaba`).getByText('Synced').waitFor();
+    expect(await home.page.getByRole('listitem').count()).toBe(1);
+    expect(serverReports(username)).toHaveLength(1);
 
     const form = await openForm(home);
     await submitReport(form);
@@ -155,10 +164,24 @@ describe('saving a report', () => {
 
 describe('the form', () => {
   it('shows each refusal under its field and stores nothing', async () => {
-    const { page, home } = await signedInWorker('Ikeja');
+    const { page, home } = await signedInWorker('Ikorodu');
     const form = await openForm(home);
     expect(await scrollsSideways(page)).toBe(false);
     await expectAccessible(page);
+    // On a wide screen the form is a centred column.
+    await page.setViewportSize({ width: 1024, height: 740 });
+    const gaps = await page.locator('form').evaluate((element) => {
+      const inner = element.getBoundingClientRect();
+      const outer = (element.parentElement as HTMLElement).getBoundingClientRect();
+      return {
+        left: inner.left - outer.left,
+        right: outer.right - inner.right,
+        width: inner.width,
+      };
+    });
+    expect(gaps.left).toBeGreaterThan(100);
+    expect(Math.abs(gaps.left - gaps.right)).toBeLessThanOrEqual(1);
+    await page.setViewportSize(phoneViewport);
 
     await form.submitButton.click();
     await form.error.getByText('Please select a reporting month.').waitFor();
@@ -188,7 +211,7 @@ describe('the form', () => {
     await savedMessage(page).waitFor();
     // The largest exact count is stored unchanged.
     await home
-      .reportTile(`${monthTitle} — Ikeja`)
+      .reportTile(`${monthTitle} — Ikorodu`)
       .getByText('9007199254740991 maternal · 0 infant deaths')
       .waitFor();
   });
@@ -220,7 +243,7 @@ describe('the form', () => {
   });
 
   it('after a forced sign-out keeps its input, saves it, and the report goes up after signing in again', async () => {
-    const { username, page, home } = await signedInWorker('Ikeja');
+    const { username, page, home } = await signedInWorker('Epe');
     // Something pending, so that coming back online sends a request the server refuses.
     const first = await openForm(home);
     await server.stop();
@@ -245,21 +268,21 @@ describe('the form', () => {
 
     await login.signIn(username, password);
     await home.welcome.waitFor();
-    await home.reportTile(`${monthTitle} — Ikeja`).getByText('Synced').waitFor();
+    await home.reportTile(`${monthTitle} — Epe`).getByText('Synced').waitFor();
     await home.reportTile(`${monthTitle} — Agege`).getByText('Synced').waitFor();
     expect(
       serverReports(username)
         .map((report) => report.community)
         .sort(),
-    ).toEqual(['Agege', 'Ikeja']);
+    ).toEqual(['Agege', 'Epe']);
   });
 
   it('after a forced sign-out with nothing typed goes to the login screen', async () => {
-    const { username, page, home } = await signedInWorker('Ikeja');
+    const { username, page, home } = await signedInWorker('Badagry');
     const first = await openForm(home);
     await server.stop();
-    await submitReport(first, 'Agege');
-    await home.reportTile(`${monthTitle} — Agege`).getByText('Failed').waitFor();
+    await submitReport(first, 'Ojo');
+    await home.reportTile(`${monthTitle} — Ojo`).getByText('Failed').waitFor();
     await server.restart();
 
     const form = await openForm(home);

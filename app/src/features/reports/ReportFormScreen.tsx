@@ -133,12 +133,9 @@ export function ReportFormScreen(): ReactNode {
     await running.current;
     if (shown.current) setAskingDiscard(true);
   }, []);
-  const holdsInput = fieldsDiffer(opening, fields) || submitting;
-  // Kept open by a sign-out, the page stays guarded until the worker saves or discards, even
-  // if the input is then undone. Without input at the sign-out it must let the stack close it.
-  const [keptBySignOut, setKeptBySignOut] = useState(false);
-  if (page.signedOut && holdsInput && !keptBySignOut) setKeptBySignOut(true);
-  const guarded = holdsInput || keptBySignOut;
+  // A page kept open by a sign-out stays guarded until the worker saves or discards, even if
+  // the input is then undone: login must not open under it.
+  const guarded = fieldsDiffer(opening, fields) || submitting || page.signedOut;
   useBackGuard(guarded ? askBeforeLeaving : null);
 
   const setText = useCallback((key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => {
@@ -202,6 +199,22 @@ export function ReportFormScreen(): ReactNode {
             Monthly Report
           </Typography>
         </Toolbar>
+        {page.signedOut && (
+          // In the top bar, so that it shows wherever the worker has scrolled to.
+          <Alert
+            severity="warning"
+            sx={{ borderRadius: 0 }}
+            action={
+              // Not during a save: the record would be stored all the same.
+              <Button color="inherit" size="small" disabled={submitting} onClick={page.close}>
+                Discard
+              </Button>
+            }
+          >
+            You have been signed out. You can still save this report on this phone; it will be
+            uploaded after you sign in again.
+          </Alert>
+        )}
       </AppBar>
       <Box
         component="form"
@@ -211,19 +224,6 @@ export function ReportFormScreen(): ReactNode {
         sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 4 }}
       >
         <Stack spacing={2}>
-          {page.signedOut && (
-            <Alert
-              severity="warning"
-              action={
-                <Button color="inherit" size="small" onClick={page.close}>
-                  Discard
-                </Button>
-              }
-            >
-              You have been signed out. You can still save this report on this phone; it will be
-              uploaded after you sign in again.
-            </Alert>
-          )}
           <SectionHeader>General Information</SectionHeader>
           <ReportingMonthRow
             value={fields.reportingMonth}
