@@ -25,6 +25,8 @@ export async function serveFiles(app: FastifyInstance, appDir: string, uploadsDi
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // The build writes .br and .gz copies; the best one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
         // Vite names built assets by content hash; everything else must be revalidated.

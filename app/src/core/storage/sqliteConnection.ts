@@ -1,4 +1,9 @@
-import type { CAPI, Database, SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
+import type {
+  CAPI,
+  Database,
+  PreparedStatement,
+  SqlValue as WasmSqlValue,
+} from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 
 /**
@@ -6,6 +11,12 @@ import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue
  * The worker and the Node driver both sit on this, so they behave the same.
  */
 export class SqliteConnection {
+  /**
+   * Prepared statements by SQL text, most recently used last, kept for the connection's life:
+   * preparing costs more than running the app's small statements.
+   */
+  private readonly _statements = new Map<string, PreparedStatement>();
+
   constructor(
     private readonly _db: Database,
     private readonly _capi: Pick<CAPI, 'sqlite3_get_autocommit'>,
@@ -32,11 +43,40 @@ export class SqliteConnection {
   }
 
   close(): void {
+    this._forgetStatements();
     this._db.close();
   }
 
-  private _run({ sql, parameters }: SqlStatement): SqlResult {
+  private _forgetStatements(): void {
+    for (const stmt of this._statements.values()) stmt.finalize();
+    this._statements.clear();
+  }
+
+  private _prepared(sql: string): PreparedStatement {
+    // A kept statement keeps the column list it was prepared with, so a schema change
+    // retires them all.
+    if (changesSchema.test(sql)) this._forgetStatements();
+    const cached = this._statements.get(sql);
+    if (cached !== undefined) {
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
+      return cached;
+    }
     const stmt = this._db.prepare(sql);
+    this._statements.set(sql, stmt);
+    if (this._statements.size > statementCacheSize) {
+      const [oldestSql, oldest] = this._statements.entries().next().value as [
+        string,
+        PreparedStatement,
+      ];
+      this._statements.delete(oldestSql);
+      oldest.finalize();
+    }
+    return stmt;
+  }
+
+  private _run({ sql, parameters }: SqlStatement): SqlResult {
+    const stmt = this._prepared(sql);
     try {
       if (parameters.length > 0) stmt.bind(parameters as WasmSqlValue[]);
       // Column names once per statement: get({}) would look them up again for every row.
@@ -56,10 +96,15 @@ export class SqliteConnection {
           : 0;
       return { rows, changes: Number(changes) };
     } finally {
-      stmt.finalize();
+      // Ready for the next use, and no longer holding a read of the database open.
+      stmt.reset(true);
     }
   }
 }
+
+/** Enough for every statement shape the app runs; SQL built with varying IN lists rolls over. */
+const statementCacheSize = 64;
+const changesSchema = /^\s*(create|alter|drop)\b/i;
 
 function withSqlError<T>(run: () => T): T {
   try {
