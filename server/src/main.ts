@@ -1,4 +1,5 @@
-import { ensureDemoUser } from './auth/demoUser.js';
+import { DEMO_USERNAME, ensureDemoUser } from './auth/demoUser.js';
+import { HttpError } from './http/errors.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 
@@ -12,17 +13,10 @@ const app = await buildServer({
   logger: { level: process.env['LOG_LEVEL'] || 'info' },
 });
 
-const demo = await ensureDemoUser(app.accounts, settings.demoPassword);
-if (demo?.generatedPassword) {
-  // Shown once, on the terminal only: the logs never carry it.
-  process.stdout.write(
-    `\nCreated the demo user "demo" with password: ${demo.generatedPassword}\n` +
-      'Set ORVANTA_DEMO_PASSWORD to choose it instead. It is not shown again.\n\n',
-  );
-} else if (demo) {
-  process.stdout.write(
-    '\nCreated the demo user "demo" with the password from ORVANTA_DEMO_PASSWORD.\n\n',
-  );
+async function stop(message: string): Promise<never> {
+  process.stderr.write(`${message}\n`);
+  await app.close();
+  process.exit(1);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -31,4 +25,28 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ host: settings.host, port: settings.port });
+const address = await app
+  .listen({ host: settings.host, port: settings.port })
+  .catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    return stop(
+      `Port ${settings.port} on ${settings.host} is in use by another program: stop it, or set PORT to a free port.`,
+    );
+  });
+
+// Only now that the server is up: a generated password shown before a failed start would be lost.
+const demo = await ensureDemoUser(app.accounts, settings.demoPassword).catch((error: unknown) => {
+  if (!(error instanceof HttpError)) throw error;
+  return stop(`ORVANTA_DEMO_PASSWORD cannot be used: ${error.message}.`);
+});
+if (demo?.generatedPassword) {
+  // Shown once, on the terminal only: the logs never carry it.
+  process.stdout.write(
+    `Created the demo user "${DEMO_USERNAME}" with password ${demo.generatedPassword} ` +
+      '(shown only this once; set ORVANTA_DEMO_PASSWORD to choose it).\n',
+  );
+}
+const demoHint = (await app.accounts.hasUser(DEMO_USERNAME))
+  ? `, demo user "${DEMO_USERNAME}"`
+  : '';
+process.stdout.write(`Orvanta Field Reporting is running: open ${address}/${demoHint}\n`);

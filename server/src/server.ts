@@ -1,15 +1,22 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { validatorOptions } from '@orvanta/wire';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { authRoutes, type LoginLimits } from './auth/authRoutes.js';
 import { AuthService } from './auth/authService.js';
+import { hashQueueForMachine, type HashQueue } from './auth/hashQueue.js';
 import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
 import { formatValidationErrors, handleError } from './http/errors.js';
-import { customFormats } from './http/schemas.js';
 import { securityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
 import { profileRoutes } from './profile/profileRoutes.js';
@@ -30,9 +37,10 @@ export interface ServerOptions {
   appDir?: string;
   clock?: Clock;
   scryptCost?: ScryptCost;
+  /** Defaults to one sized by the machine. */
+  hashQueue?: HashQueue;
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
-  refreshGraceMs?: number;
   loginLimits?: LoginLimits;
   /** Trust X-Forwarded-For for the client's address (only behind a reverse proxy). */
   trustProxy?: boolean;
@@ -73,15 +81,30 @@ function loggerOptions(logger: Logger | undefined): Logger {
   return {
     ...(logger === true ? {} : logger),
     redact: { paths: redactedLogPaths, censor: '[redacted]' },
-    serializers: {
-      req: (request) => ({
-        method: request.method,
-        url: request.url,
-        remoteAddress: request.ip,
-        headers: request.headers,
-      }),
-    },
   };
+}
+
+/** One line per request, written when it is answered; its arrival is logged only at debug. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug('incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -93,30 +116,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new OneLinePerRequest(),
     bodyLimit: MB,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter: formatValidationErrors,
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        allowUnionTypes: true,
-        formats: customFormats,
-      },
-    },
+    ajv: { customOptions: validatorOptions },
   });
   app.addHook('onClose', () => repositories.close());
   app.setErrorHandler(handleError);
   app.decorateRequest('auth', null);
 
+  const scryptCost = options.scryptCost ?? productionScryptCost;
   const auth = new AuthService({
     users: repositories.users,
     signIns: repositories.signIns,
     clock,
-    scryptCost: options.scryptCost ?? productionScryptCost,
+    scryptCost,
+    hashQueue: options.hashQueue ?? hashQueueForMachine(scryptCost),
     accessTokenTtlMs: options.accessTokenTtlMs ?? 15 * 60_000,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 60 * 60_000,
-    refreshGraceMs: options.refreshGraceMs ?? 10_000,
   });
   app.decorate('accounts', auth);
 
@@ -134,10 +152,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(rateLimit, { global: false });
   await app.register(
     async (api) => {
-      await api.register(authRoutes(auth, options.loginLimits ?? defaultLoginLimits));
+      const loginLimits = options.loginLimits ?? defaultLoginLimits;
+      await api.register(authRoutes(auth, loginLimits));
       await api.register(reportsRoutes(auth, reports));
       await api.register(surveysRoutes(auth, surveys));
-      await api.register(profileRoutes(auth, profile));
+      await api.register(profileRoutes(auth, profile, loginLimits));
     },
     { prefix: '/api' },
   );

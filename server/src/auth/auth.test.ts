@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from '../testing/testServer.js';
 import type { LoginLimits } from './authRoutes.js';
+import { HashQueue } from './hashQueue.js';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -18,7 +19,6 @@ async function start(loginLimits?: LoginLimits) {
   server = await startTestServer({
     accessTokenTtlMs: 15 * MINUTE,
     refreshTokenTtlMs: 30 * 24 * 60 * MINUTE,
-    refreshGraceMs: 5_000,
     ...(loginLimits ? { loginLimits } : {}),
   });
   await server.addUser('amina', { name: 'Amina Bello', community: 'Ikeja' });
@@ -121,29 +121,55 @@ describe('token refresh', () => {
     expect((await refresh(next.refreshToken)).statusCode).toBe(200);
   });
 
-  it('gives two racing refreshes with one token the same new pair within the grace period', async () => {
+  it('gives two racing refreshes with one token the same new pair', async () => {
     await start();
     const { refreshToken } = await server.signIn('amina');
     const [a, b] = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
-    server.clock.advance(4_000);
-    const late = await refresh(refreshToken);
-    expect([a?.statusCode, b?.statusCode, late.statusCode]).toEqual([200, 200, 200]);
+    expect([a?.statusCode, b?.statusCode]).toEqual([200, 200]);
     expect(b?.json()).toEqual(a?.json());
-    expect(late.json()).toEqual(a?.json());
-    expect((await me(late.json<SignIn>().accessToken)).statusCode).toBe(200);
+    expect((await me(b?.json<SignIn>().accessToken ?? '')).statusCode).toBe(200);
   });
 
-  it('ends the whole sign-in when a rotated token comes back after the grace period', async () => {
+  it.each([
+    ['a minute', MINUTE],
+    ['an hour', 60 * MINUTE],
+    ['a week', 7 * 24 * 60 * MINUTE],
+  ])(
+    'answers a retry after %s with the same pair while that pair is unused (a lost answer)',
+    async (_case, delay) => {
+      await start();
+      const { refreshToken } = await server.signIn('amina');
+      const lost = (await refresh(refreshToken)).json<SignIn>();
+      server.clock.advance(delay);
+      const retry = await refresh(refreshToken);
+      expect(retry.statusCode).toBe(200);
+      expect(retry.json()).toEqual(lost);
+      expect((await refresh(retry.json<SignIn>().refreshToken)).statusCode).toBe(200);
+    },
+  );
+
+  it('refuses a rotated token once its pair has outlived the refresh lifetime', async () => {
+    await start();
+    const { refreshToken } = await server.signIn('amina');
+    await refresh(refreshToken);
+    server.clock.advance(30 * 24 * 60 * MINUTE);
+    expect((await refresh(refreshToken)).statusCode).toBe(401);
+  });
+
+  it('ends the whole sign-in when a rotated token comes back after its successor was used', async () => {
     await start();
     const first = await server.signIn('amina');
     const other = await server.signIn('amina');
     const next = (await refresh(first.refreshToken)).json<SignIn>();
-    server.clock.advance(6_000);
+    server.clock.advance(MINUTE);
+    const third = (await refresh(next.refreshToken)).json<SignIn>();
     const replay = await refresh(first.refreshToken);
     expect(replay.statusCode).toBe(401);
     expect(replay.json()).toEqual({ error: expect.any(String) });
-    expect((await refresh(next.refreshToken)).statusCode).toBe(401);
-    expect((await me(next.accessToken)).statusCode).toBe(401);
+    for (const token of [next.refreshToken, third.refreshToken]) {
+      expect((await refresh(token)).statusCode).toBe(401);
+    }
+    expect((await me(third.accessToken)).statusCode).toBe(401);
     // Another sign-in of the same user is a different family and lives on.
     expect((await me(other.accessToken)).statusCode).toBe(200);
     expect((await refresh(other.refreshToken)).statusCode).toBe(200);
@@ -246,8 +272,32 @@ describe('login rate limit', () => {
   });
 });
 
+describe('password hashing under load', () => {
+  it('runs no more hashes at once than its bound, and answers every one of 40 wrong logins', async () => {
+    const hashQueue = new HashQueue(2, 2);
+    // Dearer than the tests' usual cost, so that the hashes of parallel requests overlap.
+    server = await startTestServer({ hashQueue, scryptCost: { N: 2 ** 14, r: 8, p: 1 } });
+    await server.addUser('amina');
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const attempts = Array.from({ length: 40 }, (_, i) =>
+      fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: i % 2 ? 'amina' : `guess${i}`, password: 'wrong' }),
+      }).then(async (response) => ({ status: response.status, body: await response.json() })),
+    );
+    const answers = await Promise.all(attempts);
+    expect(hashQueue.peakRunning).toBeGreaterThan(0);
+    expect(hashQueue.peakRunning).toBeLessThanOrEqual(2);
+    for (const answer of answers) {
+      expect([401, 429, 503]).toContain(answer.status);
+      expect(answer.body).toEqual({ error: expect.any(String) });
+    }
+  });
+});
+
 describe('logs', () => {
-  it('never carry the Authorization header, passwords or tokens', async () => {
+  it('hold one line per request at the info level, without headers, passwords or tokens', async () => {
     let logs = '';
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -260,7 +310,16 @@ describe('logs', () => {
     const session = await server.signIn('amina');
     await me(session.accessToken);
     await refresh(session.refreshToken);
-    expect(logs).toContain('"authorization":"[redacted]"');
+    const lines = logs
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map(({ method, url, statusCode }) => ({ method, url, statusCode }))).toEqual([
+      { method: 'POST', url: '/api/auth/login', statusCode: 200 },
+      { method: 'GET', url: '/api/auth/me', statusCode: 200 },
+      { method: 'POST', url: '/api/auth/refresh', statusCode: 200 },
+    ]);
+    expect(logs).not.toMatch(/headers|authorization|user-agent/i);
     expect(logs).not.toContain(session.accessToken);
     expect(logs).not.toContain(session.refreshToken);
     expect(logs).not.toContain(PASSWORD);

@@ -1,13 +1,7 @@
+import type { User } from '@orvanta/wire';
+
 /** What the API shows of an account. */
-export interface User {
-  id: string;
-  username: string;
-  name: string;
-  position: string;
-  role: string;
-  community: string | null;
-  avatarUrl: string | null;
-}
+export type { User };
 
 export interface StoredUser extends User {
   passwordHash: string;
@@ -44,8 +38,16 @@ export interface RefreshTokenRecord {
   userId: string;
   expiresAt: number;
   signInRevoked: boolean;
-  rotatedAt: number | null;
-  sealedSuccessor: string | null;
+  /** Set once the token was exchanged: the pair it was replaced by, sealed, and that pair's state. */
+  successor: RotatedSuccessor | null;
+}
+
+export interface RotatedSuccessor {
+  sealed: string;
+  /** Whether the successor refresh token has itself been exchanged. */
+  used: boolean;
+  /** When the successor refresh token expires; null once it was deleted as expired. */
+  expiresAt: number | null;
 }
 
 /** A sign-in is one family of tokens descended from one login. */
@@ -53,8 +55,9 @@ export interface SignInsRepository {
   create(userId: string, tokens: IssuedTokens, now: number): Promise<string>;
   findRefreshToken(hash: string): Promise<RefreshTokenRecord | undefined>;
   /**
-   * Marks the token rotated and stores its successor, unless it was rotated already;
-   * answers whether this call did the rotation.
+   * Marks the token rotated and stores its successor (sealed, and linked by the successor's
+   * refresh digest so its use can be seen), unless it was rotated already; answers whether this
+   * call did the rotation.
    */
   rotate(
     previousHash: string,

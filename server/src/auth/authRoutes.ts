@@ -1,108 +1,61 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  loginBodySchema,
+  loginResponseSchema,
+  refreshBodySchema,
+  tokenPairSchema,
+  userSchema,
+  type LoginBody,
+  type RefreshBody,
+} from '@orvanta/wire';
+import type { FastifyInstance } from 'fastify';
 import { errorResponseSchema, HttpError } from '../http/errors.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
+import { failureLimiter, pleaseWait } from './failureLimiter.js';
 import { requireSignIn, signedIn } from './signedIn.js';
 
 export interface LoginLimits {
-  /** Sign-in attempts allowed per user name, and per client address, in one window. */
+  /**
+   * Wrong passwords allowed per user name, and per client address, in one window; a signed-in
+   * user gets `perUsername` wrong current passwords when changing the password.
+   */
   perUsername: number;
   perAddress: number;
   windowMs: number;
 }
 
-const nullableText = { type: ['string', 'null'] } as const;
-
-export const userSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    username: { type: 'string' },
-    name: { type: 'string' },
-    position: { type: 'string' },
-    role: { type: 'string' },
-    community: nullableText,
-    avatarUrl: nullableText,
-  },
-  required: ['id', 'username', 'name', 'position', 'role', 'community', 'avatarUrl'],
-} as const;
-
-const tokenText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-
-const tokenPairSchema = {
-  type: 'object',
-  properties: { accessToken: { type: 'string' }, refreshToken: { type: 'string' } },
-  required: ['accessToken', 'refreshToken'],
-} as const;
-
-const refreshBodySchema = {
-  type: 'object',
-  properties: { refreshToken: tokenText },
-  required: ['refreshToken'],
-  additionalProperties: false,
-} as const;
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
 export function authRoutes(auth: AuthService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
-    const limiter = (max: number, key: (request: FastifyRequest) => string) =>
-      app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key });
-    const perAddress = limiter(limits.perAddress, (request) => `address:${request.ip}`);
-    const perUsername = limiter(
-      limits.perUsername,
-      (request) => `user:${(request.body as LoginBody).username.toLowerCase()}`,
+    const failures = failureLimiter(
+      app,
+      limits.windowMs,
+      [
+        { max: limits.perAddress, key: (request) => `address:${request.ip}` },
+        {
+          max: limits.perUsername,
+          key: (request) => `user:${(request.body as LoginBody).username.toLowerCase()}`,
+        },
+      ],
+      (minutes) => `Too many sign-in attempts. ${pleaseWait(minutes)}`,
     );
 
     app.post<{ Body: LoginBody }>(
       '/auth/login',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              username: { type: 'string', minLength: 1, maxLength: 200 },
-              password: { type: 'string', minLength: 1, maxLength: 1000 },
-            },
-            required: ['username', 'password'],
-            additionalProperties: false,
-          },
+          body: loginBodySchema,
           response: {
-            200: {
-              type: 'object',
-              properties: { ...tokenPairSchema.properties, user: userSchema },
-              required: ['accessToken', 'refreshToken', 'user'],
-            },
+            200: loginResponseSchema,
             '4xx': errorResponseSchema,
+            503: errorResponseSchema,
           },
         },
-        preHandler: async (request, reply) => {
-          const checks = await Promise.all([perAddress(request), perUsername(request)]);
-          const exceeded = checks.find((check) => !check.isAllowed && check.isExceeded);
-          if (exceeded && !exceeded.isAllowed) {
-            const minutes = Math.max(1, Math.ceil(exceeded.ttlInSeconds / 60));
-            reply.header('retry-after', exceeded.ttlInSeconds);
-            throw new HttpError(
-              429,
-              `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-            );
-          }
-        },
+        preHandler: failures.admit,
       },
-      async (request) => {
-        const result = await auth.login(request.body.username, request.body.password);
-        // Only failed attempts count towards the limits.
-        await Promise.all([
-          perAddress(request, { refund: true }),
-          perUsername(request, { refund: true }),
-        ]);
-        return result;
-      },
+      (request) =>
+        failures.guard(request, () => auth.login(request.body.username, request.body.password)),
     );
 
-    app.post<{ Body: { refreshToken: string } }>(
+    app.post<{ Body: RefreshBody }>(
       '/auth/refresh',
       {
         schema: {
@@ -118,7 +71,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
       },
     );
 
-    app.post<{ Body: { refreshToken: string } }>(
+    app.post<{ Body: RefreshBody }>(
       '/auth/logout',
       {
         schema: { body: refreshBodySchema, response: { '4xx': errorResponseSchema } },

@@ -8,6 +8,7 @@ import type {
   UsersRepository,
 } from './authRepository.js';
 import { isCommonPassword } from './commonPasswords.js';
+import type { HashQueue } from './hashQueue.js';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
 import { hashToken, newToken, sealSuccessor, unsealSuccessor, type TokenPair } from './tokens.js';
 
@@ -16,10 +17,10 @@ export interface AuthServiceOptions {
   signIns: SignInsRepository;
   clock: Clock;
   scryptCost: ScryptCost;
+  /** Every hash and check of a password waits its turn here. */
+  hashQueue: HashQueue;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
-  /** How long a just-rotated refresh token still yields the pair it was replaced by. */
-  refreshGraceMs: number;
 }
 
 export interface Authenticated {
@@ -39,6 +40,9 @@ export interface NewAccount {
 const INVALID_CREDENTIALS = 'Invalid username or password.';
 export const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
 
+/** A password that did not match: the one failure the sign-in limits count. */
+export class WrongPasswordError extends HttpError {}
+
 export function toPublicUser({ passwordHash: _hash, ...user }: StoredUser): User {
   return user;
 }
@@ -56,7 +60,7 @@ export class AuthService {
   private readonly dummyHash: Promise<string>;
 
   constructor(private readonly options: AuthServiceOptions) {
-    this.dummyHash = hashPassword('not a real password', options.scryptCost);
+    this.dummyHash = this.hash('not a real password');
     // Awaited at the first unknown user name; until then a failure must not crash the process.
     this.dummyHash.catch(() => undefined);
   }
@@ -69,11 +73,15 @@ export class AuthService {
     return this.options.users.count();
   }
 
+  async hasUser(username: string): Promise<boolean> {
+    return (await this.options.users.findByUsername(username)) !== undefined;
+  }
+
   async createAccount(account: NewAccount): Promise<User> {
     const problem = newPasswordProblem(account.password);
     if (problem) throw new HttpError(400, problem);
     const { password, ...details } = account;
-    const passwordHash = await hashPassword(password, this.options.scryptCost);
+    const passwordHash = await this.hash(password);
     return this.options.users.create({ ...details, passwordHash }, this.now());
   }
 
@@ -81,11 +89,11 @@ export class AuthService {
     const user = await this.options.users.findByUsername(username);
     if (!user) {
       // Spend the same work as for a real account so timing does not reveal which names exist.
-      await verifyPassword(password, await this.dummyHash);
-      throw new HttpError(401, INVALID_CREDENTIALS);
+      await this.verify(password, await this.dummyHash);
+      throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
-    if (!(await verifyPassword(password, user.passwordHash))) {
-      throw new HttpError(401, INVALID_CREDENTIALS);
+    if (!(await this.verify(password, user.passwordHash))) {
+      throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
     const now = this.now();
     await this.options.signIns.deleteExpired(now);
@@ -101,7 +109,7 @@ export class AuthService {
     if (!record || record.signInRevoked || record.expiresAt <= now) {
       throw new HttpError(401, SIGN_IN_ENDED);
     }
-    if (record.rotatedAt === null) {
+    if (record.successor === null) {
       const pair = this.newPair();
       const sealed = sealSuccessor(refreshToken, pair);
       const issued = this.issued(pair, now);
@@ -115,18 +123,20 @@ export class AuthService {
     return this.refreshRotated(refreshToken, record, now);
   }
 
-  /** A token that was already rotated: a racing twin within the grace period, else a replay. */
+  /**
+   * A token that was already rotated. Until its successor is used, the device may simply have
+   * lost the answer (or raced itself): it gets the same pair again, however late. Once the
+   * successor was used, the old token coming back means it may have been stolen.
+   */
   private async refreshRotated(
     refreshToken: string,
     record: RefreshTokenRecord,
     now: number,
   ): Promise<TokenPair> {
-    const withinGrace =
-      record.rotatedAt !== null && now - record.rotatedAt <= this.options.refreshGraceMs;
-    if (withinGrace && record.sealedSuccessor) {
-      return unsealSuccessor(refreshToken, record.sealedSuccessor);
+    const successor = record.successor;
+    if (successor && !successor.used && successor.expiresAt !== null && successor.expiresAt > now) {
+      return unsealSuccessor(refreshToken, successor.sealed);
     }
-    // An old token coming back means it may have been stolen: end the whole sign-in.
     await this.options.signIns.revoke(record.signInId, now);
     throw new HttpError(401, SIGN_IN_ENDED);
   }
@@ -149,15 +159,23 @@ export class AuthService {
     newPassword: string,
   ): Promise<void> {
     const user = await this.options.users.findById(who.user.id);
-    if (!user || !(await verifyPassword(currentPassword, user.passwordHash))) {
-      throw new HttpError(400, 'Current password is incorrect');
+    if (!user || !(await this.verify(currentPassword, user.passwordHash))) {
+      throw new WrongPasswordError(400, 'Current password is incorrect');
     }
     const problem = newPasswordProblem(newPassword);
     if (problem) throw new HttpError(400, problem);
     const now = this.now();
-    const passwordHash = await hashPassword(newPassword, this.options.scryptCost);
+    const passwordHash = await this.hash(newPassword);
     await this.options.users.setPasswordHash(user.id, passwordHash, now);
     await this.options.signIns.revokeAllExcept(user.id, who.signInId, now);
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.options.hashQueue.run(() => hashPassword(password, this.options.scryptCost));
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return this.options.hashQueue.run(() => verifyPassword(password, stored));
   }
 
   private newPair(): TokenPair {

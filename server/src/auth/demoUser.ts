@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthService } from './authService.js';
 
+export const DEMO_USERNAME = 'demo';
+
 /**
  * On an empty database, creates the "demo" field worker so the app can be tried at once.
  * Answers the password when it was generated here (the caller shows it once), else undefined.
@@ -12,7 +14,7 @@ export async function ensureDemoUser(
   if ((await accounts.countUsers()) > 0) return undefined;
   const generatedPassword = configuredPassword ? undefined : randomBytes(12).toString('base64url');
   await accounts.createAccount({
-    username: 'demo',
+    username: DEMO_USERNAME,
     password: configuredPassword ?? generatedPassword ?? '',
     name: 'Demo Worker',
     position: 'Community Health Worker',

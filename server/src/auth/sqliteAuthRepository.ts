@@ -126,8 +126,10 @@ export class SqliteSignInsRepository implements SignInsRepository {
 
   async findRefreshToken(hash: string): Promise<RefreshTokenRecord | undefined> {
     const row = this.sql(
-      `SELECT t.sign_in_id, s.user_id, t.expires_at, s.revoked_at, t.rotated_at, t.sealed_successor
+      `SELECT t.sign_in_id, s.user_id, t.expires_at, s.revoked_at, t.sealed_successor,
+              n.expires_at AS successor_expires_at, n.rotated_at IS NOT NULL AS successor_used
          FROM refresh_tokens t JOIN sign_ins s ON s.id = t.sign_in_id
+         LEFT JOIN refresh_tokens n ON n.token_hash = t.successor_hash
          WHERE t.token_hash = ?`,
     ).get(hash) as
       | {
@@ -135,8 +137,9 @@ export class SqliteSignInsRepository implements SignInsRepository {
           user_id: string;
           expires_at: number;
           revoked_at: number | null;
-          rotated_at: number | null;
           sealed_successor: string | null;
+          successor_expires_at: number | null;
+          successor_used: 0 | 1;
         }
       | undefined;
     return (
@@ -145,8 +148,14 @@ export class SqliteSignInsRepository implements SignInsRepository {
         userId: row.user_id,
         expiresAt: row.expires_at,
         signInRevoked: row.revoked_at !== null,
-        rotatedAt: row.rotated_at,
-        sealedSuccessor: row.sealed_successor,
+        successor:
+          row.sealed_successor === null
+            ? null
+            : {
+                sealed: row.sealed_successor,
+                used: row.successor_used === 1,
+                expiresAt: row.successor_expires_at,
+              },
       }
     );
   }
@@ -160,9 +169,9 @@ export class SqliteSignInsRepository implements SignInsRepository {
   ): Promise<boolean> {
     return this.db.transaction(() => {
       const marked = this.sql(
-        `UPDATE refresh_tokens SET rotated_at = ?, sealed_successor = ?
+        `UPDATE refresh_tokens SET rotated_at = ?, sealed_successor = ?, successor_hash = ?
            WHERE token_hash = ? AND rotated_at IS NULL`,
-      ).run(now, sealedSuccessor, previousHash);
+      ).run(now, sealedSuccessor, next.refreshHash, previousHash);
       if (marked.changes === 0) return false;
       this.insertTokens(signInId, next);
       return true;

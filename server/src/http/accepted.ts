@@ -6,6 +6,11 @@ export interface Accepted {
   id: string;
 }
 
+/** Client ids are compared and stored in lower case, so a resend in other letters is the same record. */
+export function canonicalClientId(clientId: string): string {
+  return clientId.toLowerCase();
+}
+
 /** A record already stored under the sent client id: a repeat from its sender, else refused. */
 export function acceptRepeat(stored: { id: string; userId: string }, userId: string): Accepted {
   if (stored.userId !== userId) {

@@ -94,6 +94,34 @@ describe('PUT /api/profile/password', () => {
     expect(response.json<{ error: string }>().error).toContain(message);
     await expect(server.signIn('amina')).resolves.toBeDefined();
   });
+
+  it('limits wrong current passwords per user, like failed sign-ins, counting nothing else', async () => {
+    await server.close();
+    server = await startTestServer({
+      loginLimits: { perUsername: 3, perAddress: 50, windowMs: 60_000 },
+    });
+    await server.addUser('amina');
+    await server.addUser('bola');
+    amina = await server.signIn('amina');
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      expect((await change(PASSWORD, 'Password123')).statusCode).toBe(400);
+    }
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      expect((await change(`wrong ${attempt}`, 'a much better passphrase')).statusCode).toBe(400);
+    }
+    const blocked = await change(PASSWORD, 'a much better passphrase');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json<{ error: string }>().error).toMatch(/^Too many wrong passwords/);
+    expect(blocked.headers['retry-after']).toBeDefined();
+    await expect(server.signIn('amina')).resolves.toBeDefined();
+    const bola = await server.signIn('bola');
+    const other = await put(
+      '/api/profile/password',
+      { currentPassword: PASSWORD, newPassword: 'a much better passphrase' },
+      bola.accessToken,
+    );
+    expect(other.statusCode).toBe(204);
+  });
 });
 
 describe('POST /api/profile/avatar', () => {

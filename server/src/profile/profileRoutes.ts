@@ -1,11 +1,11 @@
 import multipart from '@fastify/multipart';
+import { profileUpdateSchema, userSchema, type ProfileUpdate } from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
-import { userSchema } from '../auth/authRoutes.js';
+import type { LoginLimits } from '../auth/authRoutes.js';
 import type { AuthService } from '../auth/authService.js';
+import { failureLimiter, pleaseWait } from '../auth/failureLimiter.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
 import { errorResponseSchema, HttpError } from '../http/errors.js';
-import { shortText } from '../http/schemas.js';
-import type { ProfileDetails } from './profileRepository.js';
 import type { ProfileService } from './profileService.js';
 
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -21,27 +21,25 @@ interface PasswordChange {
   newPassword: string;
 }
 
-export function profileRoutes(auth: AuthService, profile: ProfileService) {
+export function profileRoutes(auth: AuthService, profile: ProfileService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
+    // Guessing the current password from a stolen access token is limited like guessing at sign-in.
+    const wrongPasswords = failureLimiter(
+      app,
+      limits.windowMs,
+      [{ max: limits.perUsername, key: (request) => `password:${signedIn(request).user.id}` }],
+      (minutes) => `Too many wrong passwords. ${pleaseWait(minutes)}`,
+    );
     await app.register(multipart, {
       limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 0, parts: 1 },
     });
     app.addHook('onRequest', requireSignIn(auth));
 
-    app.put<{ Body: ProfileDetails }>(
+    app.put<{ Body: ProfileUpdate }>(
       '/profile',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              name: shortText,
-              position: shortText,
-              community: { type: ['string', 'null'], maxLength: 200 },
-            },
-            required: ['name', 'position', 'community'],
-            additionalProperties: false,
-          },
+          body: profileUpdateSchema,
           response: { 200: userSchema, '4xx': errorResponseSchema },
         },
       },
@@ -61,12 +59,15 @@ export function profileRoutes(auth: AuthService, profile: ProfileService) {
             required: ['currentPassword', 'newPassword'],
             additionalProperties: false,
           },
-          response: { '4xx': errorResponseSchema },
+          response: { '4xx': errorResponseSchema, 503: errorResponseSchema },
         },
+        preHandler: wrongPasswords.admit,
       },
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
-        await auth.changePassword(signedIn(request), currentPassword, newPassword);
+        await wrongPasswords.guard(request, () =>
+          auth.changePassword(signedIn(request), currentPassword, newPassword),
+        );
         return reply.status(204).send();
       },
     );

@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reportPayload } from '../testing/payloads.js';
 import { bearer, startTestServer, type SignIn, type TestServer } from '../testing/testServer.js';
@@ -39,14 +42,26 @@ describe('POST /api/reports', () => {
     });
   });
 
-  it('answers a repeated client id with the same id and stores nothing new', async () => {
-    const payload = reportPayload();
-    const first = await post(payload);
-    const again = await post({ ...payload, pregnantWomenCount: 99 });
-    expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual(first.json());
-    expect(storedCount()).toBe(1);
-  });
+  it.each([
+    ['as sent', (id: string) => id],
+    ['in upper case', (id: string) => id.toUpperCase()],
+  ])(
+    'answers a repeated client id (%s) with the same id and stores nothing new',
+    async (_case, resent) => {
+      const payload = reportPayload({ clientId: randomUUID().toUpperCase() });
+      const first = await post(payload);
+      const again = await post({
+        ...payload,
+        clientId: resent(String(payload['clientId']).toLowerCase()),
+        pregnantWomenCount: 99,
+      });
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      expect(server.query('SELECT client_id, pregnant_women_count FROM reports')).toEqual([
+        { client_id: String(payload['clientId']).toLowerCase(), pregnant_women_count: 12 },
+      ]);
+    },
+  );
 
   it("refuses another user's client id", async () => {
     const payload = reportPayload();
@@ -184,5 +199,35 @@ describe('concurrent uploads', () => {
     expect([a?.statusCode, b?.statusCode].sort()).toEqual([200, 201]);
     expect(a?.json()).toEqual(b?.json());
     expect(storedCount()).toBe(1);
+  });
+});
+
+describe('a failed commit', () => {
+  it('answers every upload of its batch with an error, stores none, and the next batch works', async () => {
+    // From outside the server: a report for "Break" leaves an orphan that fails the commit.
+    const saboteur = new Database(path.join(server.dataDir, 'orvanta.db'));
+    saboteur.exec(`
+      CREATE TABLE parents (id INTEGER PRIMARY KEY);
+      CREATE TABLE orphans (parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER break_commit AFTER INSERT ON reports WHEN NEW.community = 'Break'
+        BEGIN INSERT INTO orphans (parent) VALUES (1); END;
+    `);
+    saboteur.close();
+    const innocent = ['Ikeja', 'Yaba', 'Surulere'].map((community) => reportPayload({ community }));
+    // Injected together, the four reach the store in one turn and so share one commit.
+    const batch = await Promise.all([
+      ...innocent.map((payload) => post(payload)),
+      post(reportPayload({ community: 'Break' })),
+    ]);
+    for (const response of batch) {
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    }
+    expect(storedCount()).toBe(0);
+
+    // Sent again, each is new to the server: nothing of the failed batch was kept.
+    const again = await Promise.all(innocent.map((payload) => post(payload)));
+    expect(again.map((response) => response.statusCode)).toEqual([201, 201, 201]);
+    expect(storedCount()).toBe(3);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReportPayload } from './reportSchema.js';
+import type { ReportPayload } from '@orvanta/wire';
 
 export interface NewReport extends ReportPayload {
   userId: string;

@@ -1,9 +1,9 @@
+import { reportPayloadSchema, type ReportPayload } from '@orvanta/wire';
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/authService.js';
 import { requireSignIn, signedIn } from '../auth/signedIn.js';
 import { errorResponseSchema } from '../http/errors.js';
 import { recordIdResponseSchema } from '../http/schemas.js';
-import { reportPayloadSchema, type ReportPayload } from './reportSchema.js';
 import type { ReportsService } from './reportsService.js';
 
 const conflictSchema = {

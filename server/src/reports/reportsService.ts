@@ -1,8 +1,8 @@
+import type { ReportPayload } from '@orvanta/wire';
 import type { Clock } from '../clock.js';
-import { acceptRepeat, type Accepted } from '../http/accepted.js';
+import { acceptRepeat, canonicalClientId, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
 import { reportingMonthOf } from './reportingMonth.js';
-import type { ReportPayload } from './reportSchema.js';
 import type { ReportsRepository } from './reportsRepository.js';
 
 function communityKey(community: string): string {
@@ -21,6 +21,7 @@ export class ReportsService {
     // A known client id is answered first, so a retry after a lost response is not a conflict.
     const result = await this.reports.create({
       ...payload,
+      clientId: canonicalClientId(payload.clientId),
       userId,
       month: reportingMonthOf(payload.reportingMonth),
       communityKey: key,

@@ -48,4 +48,31 @@ describe('GroupCommit', () => {
     await expect(writes.run(insert('y'))).resolves.toBe('y');
     expect(db.inTransaction).toBe(false);
   });
+
+  it('fails every write of a batch whose commit fails, stores none, and commits the next batch', async () => {
+    // A deferred foreign key is checked only at the commit, so the commit itself fails.
+    db.exec(`
+      CREATE TABLE parents (id INTEGER PRIMARY KEY);
+      CREATE TABLE orphans (parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED);
+    `);
+    const writes = new GroupCommit(db);
+    const batch = await Promise.allSettled([
+      writes.run(insert('a')),
+      writes.run(() => db.prepare('INSERT INTO orphans (parent) VALUES (1)').run()),
+      writes.run(insert('b')),
+    ]);
+    expect(batch.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    for (const result of batch) {
+      expect(result).toMatchObject({ reason: { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' } });
+    }
+    expect(count()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM orphans').pluck().get()).toBe(0);
+    expect(db.inTransaction).toBe(false);
+
+    await expect(Promise.all([writes.run(insert('a')), writes.run(insert('b'))])).resolves.toEqual([
+      'a',
+      'b',
+    ]);
+    expect(count()).toBe(2);
+  });
 });

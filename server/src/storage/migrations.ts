@@ -95,4 +95,19 @@ export const migrations: readonly string[] = [
     UNIQUE (kind, client_id)
   );
   `,
+  // 2: a rotated refresh token names its successor, so a retry can be answered until that is used;
+  // client ids are kept in lower case (a pair differing only in case, already two records, stays).
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+
+  UPDATE reports SET client_id = lower(client_id)
+    WHERE client_id <> lower(client_id)
+      AND (SELECT count(*) FROM reports other WHERE lower(other.client_id) = lower(reports.client_id)) = 1;
+  UPDATE surveys SET client_id = lower(client_id)
+    WHERE client_id <> lower(client_id)
+      AND (
+        SELECT count(*) FROM surveys other
+          WHERE other.kind = surveys.kind AND lower(other.client_id) = lower(surveys.client_id)
+      ) = 1;
+  `,
 ];

@@ -41,10 +41,10 @@ describe.each([
     expect(JSON.parse(rows()[0]?.answers_json ?? '')).toEqual(body.answers);
   });
 
-  it('answers a repeated client id with the same id and refuses it from another user', async () => {
+  it('answers a repeated client id, in any letter case, with the same id and refuses it from another user', async () => {
     const body = payload();
     const first = await post(kind, body);
-    const again = await post(kind, body);
+    const again = await post(kind, { ...body, clientId: String(body['clientId']).toUpperCase() });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     await server.addUser('bola');

@@ -1,4 +1,4 @@
-import type { SurveyKind } from './surveySchemas.js';
+export type SurveyKind = 'education' | 'maternal';
 
 export interface NewSurvey {
   kind: SurveyKind;

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { AuthService } from '../auth/authService.js';
-import { requireSignIn, signedIn } from '../auth/signedIn.js';
-import { errorResponseSchema } from '../http/errors.js';
-import { recordIdResponseSchema } from '../http/schemas.js';
 import {
   educationPayloadSchema,
   maternalPayloadSchema,
   type EducationPayload,
   type MaternalPayload,
-} from './surveySchemas.js';
+} from '@orvanta/wire';
+import type { FastifyInstance } from 'fastify';
+import type { AuthService } from '../auth/authService.js';
+import { requireSignIn, signedIn } from '../auth/signedIn.js';
+import { errorResponseSchema } from '../http/errors.js';
+import { recordIdResponseSchema } from '../http/schemas.js';
 import type { SurveysService } from './surveysService.js';
 
 const response = { '2xx': recordIdResponseSchema, '4xx': errorResponseSchema };

@@ -1,7 +1,7 @@
+import type { EducationPayload, MaternalPayload } from '@orvanta/wire';
 import type { Clock } from '../clock.js';
-import { acceptRepeat, type Accepted } from '../http/accepted.js';
+import { acceptRepeat, canonicalClientId, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
-import type { EducationPayload, MaternalPayload } from './surveySchemas.js';
 import type { NewSurvey, SurveysRepository } from './surveysRepository.js';
 
 /** Answers are stored whole; this bounds one questionnaire's share of the database. */
@@ -64,7 +64,10 @@ export class SurveysService {
   }
 
   private async store(survey: NewSurvey): Promise<Accepted> {
-    const result = await this.surveys.create(survey);
+    const result = await this.surveys.create({
+      ...survey,
+      clientId: canonicalClientId(survey.clientId),
+    });
     if (result.kind === 'created') return { status: 201, id: result.id };
     return acceptRepeat(result, survey.userId);
   }

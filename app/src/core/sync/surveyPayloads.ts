@@ -1,37 +1,13 @@
+import type { EducationPayload, MaternalPayload } from '@orvanta/wire';
 import { isJsonObject, type JsonObject } from '../network/responseBody';
 import type { LocalEducationSurvey, LocalMaternalSurvey } from '../storage/tables';
 import { toWireDateTime } from '../wireDateTime';
 
-/** The body of "/surveys/education"; the key order is the order sent. */
-export interface EducationPayload {
-  clientId: string;
-  enumeratorName: string;
-  surveyDate: string;
-  communityOrSchool: string;
-  district: string;
-  respondentName: string;
-  respondentCategory: string;
-  sex: string;
-  answers: JsonObject;
-  clientCreatedAt: string;
-  clientUpdatedAt: string;
-}
-
-/** The body of "/surveys/maternal"; "healthFacility" only when the row has one, last. */
-export interface MaternalPayload {
-  clientId: string;
-  enumeratorName: string;
-  surveyDate: string;
-  community: string;
-  district: string;
-  respondentName: string;
-  respondentCategory: string;
-  sex: string;
-  answers: JsonObject;
-  clientCreatedAt: string;
-  clientUpdatedAt: string;
-  healthFacility?: string;
-}
+/**
+ * The bodies of "/surveys/education" and "/surveys/maternal", as the server's schemas define them;
+ * the key order built below is the order sent, "healthFacility" only when the row has one, last.
+ */
+export type { EducationPayload, MaternalPayload };
 
 /** The stored answers document; anything but a JSON object is refused. */
 function parseAnswers(answersJson: string): JsonObject {

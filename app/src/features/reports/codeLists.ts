@@ -1,7 +1,12 @@
-/** A member of a closed code list: `code` is stored and sent, `label` is shown. */
-export abstract class CodeListMember {
+import type { InfantDeathCauseCode, PlaceOfDeathCode } from '@orvanta/wire';
+
+/**
+ * A member of a closed code list: `code` is stored and sent, `label` is shown. `Code` is the
+ * server's list, so a code the server would refuse does not compile.
+ */
+export abstract class CodeListMember<Code extends string = string> {
   protected constructor(
-    readonly code: string,
+    readonly code: Code,
     readonly label: string,
   ) {}
 
@@ -15,7 +20,7 @@ function findByCode<T extends CodeListMember>(members: readonly T[], code: strin
   return members.find((member) => member.code === code);
 }
 
-export class PlaceOfDeath extends CodeListMember {
+export class PlaceOfDeath extends CodeListMember<PlaceOfDeathCode> {
   static readonly healthFacility = new PlaceOfDeath('HEALTH_FACILITY', 'Health facility');
   static readonly home = new PlaceOfDeath('HOME', 'Home');
   static readonly other = new PlaceOfDeath('OTHER', 'Other (specify)');
@@ -33,7 +38,7 @@ export class PlaceOfDeath extends CodeListMember {
   }
 }
 
-export class InfantDeathCause extends CodeListMember {
+export class InfantDeathCause extends CodeListMember<InfantDeathCauseCode> {
   static readonly lackOfSkilledBirthAttendant = new InfantDeathCause(
     'LACK_OF_SKILLED_BIRTH_ATTENDANT',
     'Lack of skilled birth attendant',

@@ -1,35 +1,9 @@
+import type { ReportPayload } from '@orvanta/wire';
 import { reportingMonthInstant, toWireDateTime } from '../../core/wireDateTime';
 import type { InfantDeathCause, PlaceOfDeath } from './codeLists';
 
-/** The report body posted to "/reports". */
-export interface ReportPayload {
-  clientId: string;
-  reportingMonth: string;
-  community: string;
-  submittedByName: string;
-  submittedByPosition: string;
-  dateSubmitted: string;
-  pregnantWomenCount: number;
-  deliveriesTotal: number;
-  deliveriesAtFacility: number;
-  deliveriesAtHome: number;
-  maternalDeaths: number;
-  placeOfDeath: string[];
-  placeOfDeathOtherNote: string | null;
-  suspectedMaternalCause: string | null;
-  liveBirths: number;
-  infantDeathsTotal: number;
-  infantDeathsWithin24h: number;
-  infantDeathsWithin1Month: number;
-  infantDeathsWithin12Months: number;
-  infantDeathCauses: string[];
-  infantDeathCausesOtherNote: string | null;
-  keyChallenges: string;
-  actionsTaken: string;
-  additionalComments: string;
-  clientCreatedAt: string;
-  clientUpdatedAt: string;
-}
+/** The report body posted to "/reports", as the server's schema defines it. */
+export type { ReportPayload };
 
 export interface ReportDraftOptions {
   clientId?: string;

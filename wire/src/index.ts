@@ -1,0 +1,5 @@
+export * from './account.js';
+export { wireFormats } from './formats.js';
+export * from './report.js';
+export * from './surveys.js';
+export { validatorOptions } from './validation.js';
