@@ -37,7 +37,7 @@ export default defineConfig({
       workbox: {
         // The whole shell, the SQLite worker and its WebAssembly file included, so the app
         // opens and saves with no network once it has been opened online.
-        globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,svg,png,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // API answers and photos are personal and live: never cached, never served from here.

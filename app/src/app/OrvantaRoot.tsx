@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import type { AppUpdates } from '../core/platform/appUpdates';
 import type { Haptics } from '../core/platform/haptics';
 import { AuthStatus } from '../features/auth/authStatus';
 import { LoginScreen } from '../features/auth/LoginScreen';
@@ -13,6 +14,7 @@ import { ErrorBoundary } from './ui/ErrorBoundary';
 import { HapticsProvider } from './ui/haptics';
 import { MessagesProvider } from './ui/messages';
 import { PageStackProvider, usePageStack } from './ui/pageStack';
+import { UpdatePrompt } from './ui/UpdatePrompt';
 import { useObservable } from './ui/useObservable';
 
 const returnHome = () => window.location.assign(homePath);
@@ -21,6 +23,7 @@ const returnHome = () => window.location.assign(homePath);
 export function OrvantaRoot(props: {
   readonly app: _OrvantaAppState;
   readonly haptics: Haptics;
+  readonly updates: AppUpdates;
 }): ReactNode {
   return (
     <AppStateProvider app={props.app}>
@@ -30,7 +33,7 @@ export function OrvantaRoot(props: {
           <MessagesProvider>
             <ErrorBoundary onReturnHome={returnHome}>
               <BrowserRouter>
-                <GuardedRoutes />
+                <GuardedRoutes updates={props.updates} />
               </BrowserRouter>
             </ErrorBoundary>
           </MessagesProvider>
@@ -40,11 +43,12 @@ export function OrvantaRoot(props: {
   );
 }
 
-function GuardedRoutes(): ReactNode {
+function GuardedRoutes(props: { readonly updates: AppUpdates }): ReactNode {
   const { authController } = useAppState();
   const { status } = useObservable(authController);
   return (
     <PageStackProvider signedOut={status === AuthStatus.unauthenticated}>
+      <UpdatePrompt updates={props.updates} />
       <Guard status={status} />
     </PageStackProvider>
   );
