@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import type { AppUpdates } from '../core/platform/appUpdates';
 import type { Haptics } from '../core/platform/haptics';
 import { AuthStatus } from '../features/auth/authStatus';
 import { LoadingPlaceholder } from '../shared/LoadingPlaceholder';
@@ -12,6 +13,7 @@ import { ErrorBoundary } from './ui/ErrorBoundary';
 import { HapticsProvider } from './ui/haptics';
 import { MessagesProvider } from './ui/messages';
 import { PageStackProvider, usePageStack } from './ui/pageStack';
+import { UpdatePrompt } from './ui/UpdatePrompt';
 import { useObservable } from './ui/useObservable';
 
 const returnHome = () => window.location.assign(homePath);
@@ -28,6 +30,7 @@ const HomeScreen = lazy(() =>
 export function OrvantaRoot(props: {
   readonly app: _OrvantaAppState;
   readonly haptics: Haptics;
+  readonly updates: AppUpdates;
 }): ReactNode {
   return (
     <AppStateProvider app={props.app}>
@@ -40,7 +43,7 @@ export function OrvantaRoot(props: {
                   or a history step taken meanwhile (closing a page kept open by a sign-out)
                   lands back on the location the redirect started from, and stays there. */}
               <BrowserRouter useTransitions={false}>
-                <GuardedRoutes />
+                <GuardedRoutes updates={props.updates} />
               </BrowserRouter>
             </ErrorBoundary>
           </MessagesProvider>
@@ -50,11 +53,12 @@ export function OrvantaRoot(props: {
   );
 }
 
-function GuardedRoutes(): ReactNode {
+function GuardedRoutes(props: { readonly updates: AppUpdates }): ReactNode {
   const { authController } = useAppState();
   const { status } = useObservable(authController);
   return (
     <PageStackProvider signedOut={status === AuthStatus.unauthenticated}>
+      <UpdatePrompt updates={props.updates} />
       <Guard status={status} />
     </PageStackProvider>
   );

@@ -3,6 +3,7 @@ import { BrowserConnectivity } from '../core/platform/browserConnectivity';
 import { BrowserLifecycle } from '../core/platform/browserLifecycle';
 import { BrowserSecureStore } from '../core/platform/browserSecureStore';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
+import { requestPersistentStorage } from '../core/platform/storagePersistence';
 import type { AppPlatform } from './appPlatform';
 
 /** The app's device services in a browser. */
@@ -12,6 +13,7 @@ export function browserPlatform(): AppPlatform {
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserLifecycle(),
     openDatabase: openWorkerDriver,
+    persistStorage: () => requestPersistentStorage(),
     apiBaseUrl: apiBaseUrl(window.location.origin),
   };
 }

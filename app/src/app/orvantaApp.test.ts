@@ -41,6 +41,7 @@ let secureStore: MemorySecureStore;
 let connectivity: MemoryConnectivity;
 let lifecycle: MemoryLifecycle;
 let opened: number;
+let persistRequests: number;
 let app: _OrvantaAppState | undefined;
 
 beforeEach(async () => {
@@ -58,6 +59,7 @@ beforeEach(async () => {
   connectivity = new MemoryConnectivity();
   lifecycle = new MemoryLifecycle();
   opened = 0;
+  persistRequests = 0;
   app = undefined;
 });
 
@@ -76,6 +78,10 @@ function launch(openGate: Promise<void> = Promise.resolve()): _OrvantaAppState {
       opened += 1;
       await openGate;
       return driver;
+    },
+    persistStorage: async () => {
+      persistRequests += 1;
+      return 'granted';
     },
     apiBaseUrl: `${server.origin}/api`,
   }).createState();
@@ -141,6 +147,13 @@ describe('start-up', () => {
     expect(state.authController.status).toBe(AuthStatus.unknown);
     expect(lifecycle.observerCount).toBe(1);
     expect(connectivity.listenerCount).toBe(1);
+  });
+
+  it('asks once to keep the app’s storage and records the answer for diagnostics', async () => {
+    const state = launch();
+
+    expect(persistRequests).toBe(1);
+    await vi.waitFor(() => expect(state.storagePersistence).toBe('granted'));
   });
 
   it('on a first launch ends signed out with no claim, no sync and no database opened', async () => {

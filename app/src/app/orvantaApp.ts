@@ -1,6 +1,7 @@
 import type { HttpClient } from '../core/network/httpClient';
 import { ApiClient } from '../core/network/apiClient';
 import type { AppLifecycleState } from '../core/platform/lifecycle';
+import type { StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
 import { ReportsDao } from '../core/storage/reportsDao';
 import { SurveysDao } from '../core/storage/surveysDao';
@@ -48,6 +49,7 @@ export class _OrvantaAppState {
   /** The signed-in user last handled by `_handleAuthStateChange`. */
   private _lastUserId: string | null = null;
   private _phase: 'made' | 'started' | 'tornDown' = 'made';
+  private _storagePersistence: StoragePersistence | 'unknown' = 'unknown';
 
   constructor(private readonly _platform: AppPlatform) {}
 
@@ -91,6 +93,11 @@ export class _OrvantaAppState {
     return started(this._syncEngine, 'SyncEngine');
   }
 
+  /** For diagnostics: whether the device promised to keep the records on it. */
+  get storagePersistence(): StoragePersistence | 'unknown' {
+    return this._storagePersistence;
+  }
+
   /** Builds the services; synchronous, and nothing in it is waited for. */
   start(): void {
     if (this._phase !== 'made') throw new Error('The app is started only once');
@@ -98,6 +105,11 @@ export class _OrvantaAppState {
     const platform = this._platform;
 
     platform.lifecycle.addObserver(this._didChangeLifecycleState);
+    // Without it a browser short of space may clear the site, unsent records and all.
+    platform.persistStorage().then(
+      (answer) => (this._storagePersistence = answer),
+      (error: unknown) => console.error('Asking to keep the app’s storage failed', error),
+    );
     this._db = new AppDatabase(() => platform.openDatabase());
     this._reportsDao = new ReportsDao(this._db);
     this._surveysDao = new SurveysDao(this._db);

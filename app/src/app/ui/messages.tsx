@@ -7,8 +7,8 @@ export type MessageTone = 'success' | 'error' | 'info';
 export interface Message {
   readonly text: string;
   readonly tone: MessageTone;
-  /** How long it stays; 4 s unless given. */
-  readonly durationMs?: number;
+  /** How long it stays; 4 s unless given, and until acted on when null. */
+  readonly durationMs?: number | null;
   /** One button inside the message, e.g. "Retry". */
   readonly action?: { readonly label: string; readonly onClick: () => void };
 }
@@ -49,7 +49,9 @@ export function MessagesProvider(props: { readonly children: ReactNode }): React
         <Snackbar
           key={shown.key}
           open={open}
-          autoHideDuration={message.durationMs ?? defaultDurationMs}
+          autoHideDuration={
+            message.durationMs === undefined ? defaultDurationMs : message.durationMs
+          }
           onClose={onClose}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         >

@@ -1,0 +1,14 @@
+/** Whether the browser promised to keep the app's storage under pressure. */
+export type StoragePersistence = 'granted' | 'denied' | 'unsupported';
+
+/**
+ * Asks the browser to keep the database and the sign-in when the device runs short of space:
+ * without it a browser may clear a site's storage, records not yet sent included.
+ */
+export async function requestPersistentStorage(
+  storage: StorageManager | undefined = navigator.storage,
+): Promise<StoragePersistence> {
+  if (typeof storage?.persist !== 'function') return 'unsupported';
+  if (await storage.persisted()) return 'granted';
+  return (await storage.persist()) ? 'granted' : 'denied';
+}
