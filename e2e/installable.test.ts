@@ -21,15 +21,14 @@ afterEach(async () => {
   browser = undefined;
 });
 
-/** Waits until the service worker has cached the shell and controls the page. */
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((controlled) =>
-      navigator.serviceWorker.addEventListener('controllerchange', controlled, { once: true }),
-    );
-  });
+/**
+ * Waits until the service worker has cached the shell, then reloads so that it serves the page:
+ * a first install takes over only from the next load.
+ */
+async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 describe('offline start', () => {
@@ -40,9 +39,7 @@ describe('offline start', () => {
     await login.signIn('amina', password);
     const home = new HomePage(page);
     await home.welcome.waitFor();
-    // The first visit installs the worker; the page is controlled only from its next load.
-    await page.reload();
-    await controlledByServiceWorker(page);
+    await underServiceWorker(page);
     await home.welcome.waitFor();
 
     await browser.context.setOffline(true);
