@@ -8,6 +8,7 @@ import {
   uploadPaths,
   type SyncFixture,
 } from '../src/core/sync/testing/syncFixtures';
+import type { SyncMark } from '../src/core/storage/syncMarks';
 import { educationPayload, maternalPayload } from '../src/core/sync/surveyPayloads';
 
 const rounds = 6;
@@ -46,7 +47,10 @@ interface Round {
   notifications: number;
 }
 
-/** The engine's database work alone: the lists, both marks of every record, the recount. */
+/**
+ * The engine's database work alone, done as the engine does it: the lists, the marks of every
+ * record (its outcome in one transaction with the next record's "syncing" mark), the counts.
+ */
 async function storeWork({ db, reportsDao, surveysDao }: SyncFixture): Promise<number> {
   for (const table of [
     'local_reports',
@@ -55,22 +59,22 @@ async function storeWork({ db, reportsDao, surveysDao }: SyncFixture): Promise<n
   ] as const) {
     await db.kysely.updateTable(table).set({ sync_status: 'pending' }).execute();
   }
+  const kinds = [
+    { marks: reportsDao.marks, rows: () => reportsDao.getPendingRows('u1') },
+    { marks: surveysDao.educationMarks, rows: () => surveysDao.getPendingEducationRows('u1') },
+    { marks: surveysDao.maternalMarks, rows: () => surveysDao.getPendingMaternalRows('u1') },
+  ];
   return time(async () => {
-    for (const row of await reportsDao.getPending('u1')) {
-      await reportsDao.markSyncing(row.clientId);
-      await reportsDao.markSynced(row.clientId, 'srv');
+    let outcome: SyncMark[] = [];
+    for (const { marks, rows } of kinds) {
+      for (const row of await rows()) {
+        row.read();
+        await marks.write([...outcome, marks.syncing(row.clientId)]);
+        outcome = [marks.synced(row.clientId, 'srv')];
+      }
     }
-    for (const row of await surveysDao.getPendingEducation('u1')) {
-      await surveysDao.markEducationSyncing(row.clientId);
-      await surveysDao.markEducationSynced(row.clientId, 'srv');
-    }
-    for (const row of await surveysDao.getPendingMaternal('u1')) {
-      await surveysDao.markMaternalSyncing(row.clientId);
-      await surveysDao.markMaternalSynced(row.clientId, 'srv');
-    }
-    await reportsDao.getPending('u1');
-    await surveysDao.getPendingEducation('u1');
-    await surveysDao.getPendingMaternal('u1');
+    await reportsDao.marks.write(outcome);
+    for (const { marks } of kinds) await marks.countPending('u1');
   });
 }
 

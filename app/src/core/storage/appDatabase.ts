@@ -158,7 +158,7 @@ export class AppDatabase {
 
   /**
    * UPDATE of the present columns, after the integrity check; null when there are none.
-   * Compiled once per shape, like inserts: the marks of every uploaded record run through here.
+   * Compiled once per shape, like inserts.
    */
   updateQuery<Cs extends readonly ColumnDef[]>(
     table: TableDescription<TableName, Cs>,

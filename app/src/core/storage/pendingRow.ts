@@ -5,6 +5,8 @@
  */
 export interface PendingRow<Row> {
   readonly clientId: string;
+  /** The stored "sync_status" text as loaded, so a run that stops can put it back. */
+  readonly status: string;
   read(): Row;
 }
 
@@ -12,5 +14,5 @@ export function pendingRow<Row>(
   stored: Readonly<Record<string, unknown>>,
   read: () => Row,
 ): PendingRow<Row> {
-  return { clientId: String(stored['client_id']), read };
+  return { clientId: String(stored['client_id']), status: String(stored['sync_status']), read };
 }

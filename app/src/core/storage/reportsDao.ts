@@ -4,16 +4,22 @@ import { nullWhenEmpty, ReportDraft } from '../../features/reports/reportDraft';
 import type { AppDatabase } from './appDatabase';
 import { toSqlValue } from './columns';
 import { pendingRow, type PendingRow } from './pendingRow';
+import { SyncMarks } from './syncMarks';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
 import { LocalReportsCompanion, type LocalReport } from './tables';
 import type { WatchQuery } from './watchQuery';
 
 /** The only reader and writer of `local_reports`. */
 export class ReportsDao {
+  /** The row marks of a sync, and the count of what is left. */
+  readonly marks: SyncMarks;
+
   constructor(
     private readonly _db: AppDatabase,
     private readonly _now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.marks = new SyncMarks(_db, 'local_reports', _now);
+  }
 
   /** Inserts the draft as a new pending row; a stored `clientId` fails on its UNIQUE constraint. */
   async saveFromDraft(draft: ReportDraft, owner: string): Promise<void> {
@@ -92,33 +98,15 @@ export class ReportsDao {
   }
 
   async markSyncing(clientId: string): Promise<void> {
-    await this._updateByClientId(
-      clientId,
-      new LocalReportsCompanion({ syncStatus: SyncStatus.syncing }),
-    );
+    await this.marks.write([this.marks.syncing(clientId)]);
   }
 
   async markSynced(clientId: string, serverId: string): Promise<void> {
-    await this._updateByClientId(
-      clientId,
-      new LocalReportsCompanion({
-        serverId,
-        syncStatus: SyncStatus.synced,
-        syncError: null,
-        lastSyncAttemptAt: this._now(),
-      }),
-    );
+    await this.marks.write([this.marks.synced(clientId, serverId)]);
   }
 
   async markFailed(clientId: string, message: string): Promise<void> {
-    await this._updateByClientId(
-      clientId,
-      new LocalReportsCompanion({
-        syncStatus: SyncStatus.failed,
-        syncError: message,
-        lastSyncAttemptAt: this._now(),
-      }),
-    );
+    await this.marks.write([this.marks.failed(clientId, message)]);
   }
 
   /** Gives every ownerless row to the user; owned rows keep their owner. */
@@ -175,10 +163,6 @@ export class ReportsDao {
       .where('sync_status', 'in', pendingStatusTexts)
       .orderBy('client_created_at', 'asc')
       .execute();
-  }
-
-  private async _updateByClientId(clientId: string, changes: LocalReportsCompanion): Promise<void> {
-    await this._db.update(this._db.localReports, changes, { client_id: clientId });
   }
 }
 

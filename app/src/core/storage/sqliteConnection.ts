@@ -28,10 +28,11 @@ export class SqliteConnection {
 
   transaction(statements: readonly SqlStatement[]): SqlResult[] {
     return withSqlError(() => {
-      this._db.exec('BEGIN IMMEDIATE');
+      // Kept prepared like any other statement: the sync engine opens one per record.
+      this._run(begin);
       try {
         const results = statements.map((s) => this._run(s));
-        this._db.exec('COMMIT');
+        this._run(commit);
         return results;
       } catch (error) {
         // SQLite may have rolled back already (a full disk, RAISE(ROLLBACK)); a ROLLBACK then
@@ -101,6 +102,9 @@ export class SqliteConnection {
     }
   }
 }
+
+const begin: SqlStatement = { sql: 'BEGIN IMMEDIATE', parameters: [] };
+const commit: SqlStatement = { sql: 'COMMIT', parameters: [] };
 
 /** Enough for every statement shape the app runs; SQL built with varying IN lists rolls over. */
 const statementCacheSize = 64;

@@ -1,14 +1,12 @@
 import type { AppDatabase } from './appDatabase';
 import { pendingRow, type PendingRow } from './pendingRow';
-import type { ChangeSetValues } from './records';
+import { SyncMarks } from './syncMarks';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
 import {
   LocalEducationSurveysCompanion,
   LocalMaternalSurveysCompanion,
   type LocalEducationSurvey,
   type LocalMaternalSurvey,
-  type localEducationSurveysColumns,
-  type localMaternalSurveysColumns,
 } from './tables';
 
 /** What the respondent block of both surveys holds; texts unless told otherwise. */
@@ -38,10 +36,17 @@ type SurveyTable = 'local_education_surveys' | 'local_maternal_surveys';
 
 /** The only reader and writer of the two survey tables. */
 export class SurveysDao {
+  /** The row marks of a sync in each table, and the count of what is left. */
+  readonly educationMarks: SyncMarks;
+  readonly maternalMarks: SyncMarks;
+
   constructor(
     private readonly _db: AppDatabase,
     private readonly _now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.educationMarks = new SyncMarks(_db, 'local_education_surveys', _now);
+    this.maternalMarks = new SyncMarks(_db, 'local_maternal_surveys', _now);
+  }
 
   async saveEducation(values: EducationSurveyValues): Promise<void> {
     await this._db.insertOnConflictUpdate(
@@ -88,27 +93,27 @@ export class SurveysDao {
   }
 
   async markEducationSyncing(clientId: string): Promise<void> {
-    await this._updateEducation(clientId, { syncStatus: SyncStatus.syncing });
+    await this.educationMarks.write([this.educationMarks.syncing(clientId)]);
   }
 
   async markMaternalSyncing(clientId: string): Promise<void> {
-    await this._updateMaternal(clientId, { syncStatus: SyncStatus.syncing });
+    await this.maternalMarks.write([this.maternalMarks.syncing(clientId)]);
   }
 
   async markEducationSynced(clientId: string, serverId: string): Promise<void> {
-    await this._updateEducation(clientId, this._synced(serverId));
+    await this.educationMarks.write([this.educationMarks.synced(clientId, serverId)]);
   }
 
   async markMaternalSynced(clientId: string, serverId: string): Promise<void> {
-    await this._updateMaternal(clientId, this._synced(serverId));
+    await this.maternalMarks.write([this.maternalMarks.synced(clientId, serverId)]);
   }
 
   async markEducationFailed(clientId: string, message: string): Promise<void> {
-    await this._updateEducation(clientId, this._failed(message));
+    await this.educationMarks.write([this.educationMarks.failed(clientId, message)]);
   }
 
   async markMaternalFailed(clientId: string, message: string): Promise<void> {
-    await this._updateMaternal(clientId, this._failed(message));
+    await this.maternalMarks.write([this.maternalMarks.failed(clientId, message)]);
   }
 
   /** Gives the ownerless rows of both tables to the user, both updates or neither. */
@@ -136,40 +141,5 @@ export class SurveysDao {
       .where('sync_status', 'in', pendingStatusTexts)
       .orderBy('client_created_at', 'asc')
       .execute();
-  }
-
-  private async _updateEducation(
-    clientId: string,
-    values: ChangeSetValues<typeof localEducationSurveysColumns>,
-  ): Promise<void> {
-    await this._db.update(
-      this._db.localEducationSurveys,
-      new LocalEducationSurveysCompanion(values),
-      { client_id: clientId },
-    );
-  }
-
-  private async _updateMaternal(
-    clientId: string,
-    values: ChangeSetValues<typeof localMaternalSurveysColumns>,
-  ): Promise<void> {
-    await this._db.update(
-      this._db.localMaternalSurveys,
-      new LocalMaternalSurveysCompanion(values),
-      { client_id: clientId },
-    );
-  }
-
-  private _synced(serverId: string) {
-    return {
-      serverId,
-      syncStatus: SyncStatus.synced,
-      syncError: null,
-      lastSyncAttemptAt: this._now(),
-    } as const;
-  }
-
-  private _failed(message: string) {
-    return { syncStatus: SyncStatus.failed, syncError: message, lastSyncAttemptAt: this._now() };
   }
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../network/testing/deferred';
 import { AppDatabase } from '../storage/appDatabase';
+import type { SqlDriver, SqlStatement } from '../storage/driver';
 import { openMemoryDriver } from '../storage/memoryDriver';
 import { ReportsDao } from '../storage/reportsDao';
 import { SurveysDao } from '../storage/surveysDao';
@@ -354,6 +355,86 @@ describe('SyncEngine.syncPending', () => {
     await nextDb.close();
   });
 
+  it.each([
+    ['a report, the next a report', 0],
+    ['the last report, the next an education survey', 1],
+    ['the education survey, the next a maternal survey', 2],
+  ])(
+    'sends every record once when the page closed after the synced mark of %s, before its upload',
+    async (_case, diesAfter) => {
+      acceptUploads(fixture.server);
+      const driver = await openMemoryDriver();
+      const nextDb = new AppDatabase(async () => driver);
+      const order = await saveOneOfEach(nextDb);
+      const [last, next] = [order[diesAfter] ?? '', order[diesAfter + 1] ?? ''];
+      let pageAlive = true;
+      // The page dies the moment the write holding that record's synced mark has landed.
+      const dying = engineOn(
+        watchedDb(
+          driver,
+          () => pageAlive,
+          (statements) => {
+            if (!statements.some(marksSynced(last))) return;
+            pageAlive = false;
+            dying.dispose();
+          },
+        ),
+      );
+
+      await dying.syncPending().catch(() => 'ended with the page');
+      const left = await allSyncColumns(nextDb);
+      const outcome = await engineOn(nextDb).syncPending();
+
+      expect(left[last]?.status).toBe('synced');
+      // The next record's "syncing" mark shared that write; the next run picks it up.
+      expect(left[next]?.status).toBe('syncing');
+      expect(outcome).toEqual({
+        ran: true,
+        tried: 3 - diesAfter,
+        uploaded: 3 - diesAfter,
+        failed: 0,
+      });
+      expect(uploadedClientIds(fixture.server)).toEqual(order);
+      const rows = await allSyncColumns(nextDb);
+      expect(order.map((clientId) => rows[clientId]?.status)).toEqual(order.map(() => 'synced'));
+      await nextDb.close();
+    },
+  );
+
+  it('puts the next row back as it was when the sign-in ends while the marks are written', async () => {
+    acceptUploads(fixture.server);
+    const driver = await openMemoryDriver();
+    const db = new AppDatabase(async () => driver);
+    const order = await saveOneOfEach(db);
+    const [first, second] = [order[0] ?? '', order[1] ?? ''];
+    await new ReportsDao(db).markFailed(second, 'Server busy');
+    let userId: string | null = 'u1';
+    const engine = engineOn(
+      watchedDb(
+        driver,
+        () => true,
+        (statements) => {
+          if (statements.some(marksSynced(first))) userId = null;
+        },
+      ),
+      () => userId,
+    );
+
+    const outcome = await engine.syncPending();
+
+    expect(outcome).toEqual({ ran: true, tried: 1, uploaded: 1, failed: 0 });
+    expect(uploadedClientIds(fixture.server)).toEqual([first]);
+    const rows = await allSyncColumns(db);
+    expect(order.map((clientId) => rows[clientId]?.status)).toEqual([
+      'synced',
+      'failed',
+      'pending',
+      'pending',
+    ]);
+    expect(rows[second]?.error).toBe('Server busy');
+    await db.close();
+  });
+
   it('marks a record failed with the network text when the refresh gets no answer, keeping the sign-in', async () => {
     const { engine, reportsDao, server, db, tokenStorage } = fixture;
     const report = reportDraft();
@@ -554,6 +635,80 @@ describe('SyncEngine and connectivity', () => {
 });
 
 /** Raw SQL on the fixture's connection, for faults SQLite itself raises. */
+/** An engine on `db` with the fixture's client, for the user `userId` names (null: signed out). */
+function engineOn(db: AppDatabase, userId: () => string | null = () => 'u1'): SyncEngine {
+  const { reportsRepository, surveysRepository, connectivity, tokenStorage } = fixture;
+  return new SyncEngine(
+    () => {
+      const user = userId();
+      return user === null
+        ? null
+        : { userId: user, signInGeneration: tokenStorage.signInGeneration };
+    },
+    new ReportsDao(db),
+    reportsRepository,
+    new SurveysDao(db),
+    surveysRepository,
+    connectivity,
+  );
+}
+
+/**
+ * A database on `driver` that refuses every statement while `open()` is false, and hands each
+ * write's statements to `landed` once they are committed.
+ */
+function watchedDb(
+  driver: SqlDriver,
+  open: () => boolean,
+  landed: (statements: readonly SqlStatement[]) => void,
+): AppDatabase {
+  return new AppDatabase(async () => ({
+    execute: async (statement) => {
+      if (!open()) throw new Error('page gone');
+      const result = await driver.execute(statement);
+      landed([statement]);
+      return result;
+    },
+    transaction: async (statements) => {
+      if (!open()) throw new Error('page gone');
+      const results = await driver.transaction(statements);
+      landed(statements);
+      return results;
+    },
+    close: async () => {},
+  }));
+}
+
+/** Whether a statement is the synced mark of that record. */
+function marksSynced(clientId: string) {
+  return ({ sql, parameters }: SqlStatement) =>
+    sql.startsWith('update') && parameters.includes('synced') && parameters.includes(clientId);
+}
+
+/** Two reports, an education and a maternal survey, saved in that order; their client ids. */
+async function saveOneOfEach(db: AppDatabase): Promise<string[]> {
+  const reports = new ReportsDao(db);
+  const surveys = new SurveysDao(db);
+  const first = reportDraft('North Hill', 10);
+  const second = reportDraft('South Hill', 5);
+  const education = educationSurvey('u1');
+  const maternal = maternalSurvey('u1');
+  await reports.saveFromDraft(first, 'u1');
+  await reports.saveFromDraft(second, 'u1');
+  await surveys.saveEducation(education);
+  await surveys.saveMaternal(maternal);
+  return [first.clientId, second.clientId, education.clientId, maternal.clientId];
+}
+
+/** The sync columns of every record table, by client id. */
+async function allSyncColumns(db: AppDatabase) {
+  return {
+    ...(await syncColumns(db, 'local_reports')),
+    ...(await syncColumns(db, 'local_education_surveys')),
+    ...(await syncColumns(db, 'local_maternal_surveys')),
+  };
+}
+
 async function sqlOn({ db }: SyncFixture, statement: string): Promise<void> {
   await sql.raw(statement).execute(db.kysely);
 }

@@ -12,6 +12,7 @@ import type { ConnectivityMonitor } from '../platform/connectivity';
 import type { PendingRow } from '../storage/pendingRow';
 import type { ReportsDao } from '../storage/reportsDao';
 import type { SurveysDao } from '../storage/surveysDao';
+import type { SyncMark, SyncMarks } from '../storage/syncMarks';
 import type { LocalEducationSurvey, LocalMaternalSurvey, LocalReport } from '../storage/tables';
 import {
   educationPayload,
@@ -95,30 +96,24 @@ export class SyncEngine {
   ) {
     this._reports = {
       pending: (owner) => reportsDao.getPendingRows(owner),
-      markSyncing: (clientId) => reportsDao.markSyncing(clientId),
+      marks: reportsDao.marks,
       payload: (row) => reportsDao.toDraft(row).toJson(row.clientUpdatedAt),
       submit: (payload, generation) => reportsRepository.submitForSync(payload, generation),
-      markSynced: (clientId, serverId) => reportsDao.markSynced(clientId, serverId),
-      markFailed: (clientId, message) => reportsDao.markFailed(clientId, message),
       failureMessage: reportFailureMessage,
     };
     this._education = {
       pending: (owner) => surveysDao.getPendingEducationRows(owner),
-      markSyncing: (clientId) => surveysDao.markEducationSyncing(clientId),
+      marks: surveysDao.educationMarks,
       payload: educationPayload,
       submit: (payload, generation) =>
         surveysRepository.submitEducationForSync(payload, generation),
-      markSynced: (clientId, serverId) => surveysDao.markEducationSynced(clientId, serverId),
-      markFailed: (clientId, message) => surveysDao.markEducationFailed(clientId, message),
       failureMessage: surveyFailureMessage,
     };
     this._maternal = {
       pending: (owner) => surveysDao.getPendingMaternalRows(owner),
-      markSyncing: (clientId) => surveysDao.markMaternalSyncing(clientId),
+      marks: surveysDao.maternalMarks,
       payload: maternalPayload,
       submit: (payload, generation) => surveysRepository.submitMaternalForSync(payload, generation),
-      markSynced: (clientId, serverId) => surveysDao.markMaternalSynced(clientId, serverId),
-      markFailed: (clientId, message) => surveysDao.markMaternalFailed(clientId, message),
       failureMessage: surveyFailureMessage,
     };
   }
@@ -207,9 +202,15 @@ export class SyncEngine {
     this._update({ state: SyncState.syncing, progressDone: 0, progressTotal: total });
     const tally = { tried: 0, uploaded: 0 };
     try {
-      await this._uploadEach(user, reports, this._reports, tally);
-      await this._uploadEach(user, education, this._education, tally);
-      await this._uploadEach(user, maternal, this._maternal, tally);
+      await this._uploadAll(
+        user,
+        [
+          ...uploadsOf(reports, this._reports),
+          ...uploadsOf(education, this._education),
+          ...uploadsOf(maternal, this._maternal),
+        ],
+        tally,
+      );
       await this._recount();
     } finally {
       this._update({ state: SyncState.idle });
@@ -220,49 +221,64 @@ export class SyncEngine {
   /**
    * Stops at the first record boundary where the sign-in that started the run has ended (the
    * user signed out, or someone signed in), or the engine has been disposed.
+   *
+   * A record's outcome mark waits for the next record's "syncing" mark, and the two are written
+   * in one transaction: in the browser every transaction is a flush to disk. A page that dies
+   * before that write leaves the answered record "syncing", which the next run sends again
+   * under the same client id, as it does after a page died waiting for an answer.
    */
-  private async _uploadEach<Row, Payload>(
+  private async _uploadAll(
     user: SignedInUser,
-    rows: readonly PendingRow<Row>[],
-    road: RecordRoad<Row, Payload>,
+    uploads: readonly Upload[],
     tally: { tried: number; uploaded: number },
   ): Promise<void> {
-    for (const row of rows) {
-      if (this._disposed || !sameSignIn(this._signedInUser(), user)) return;
+    let answered: Answered | null = null;
+    for (const upload of uploads) {
+      if (this._mustStop(user)) break;
+      await this._settle(answered, upload, tally);
+      answered = null;
+      if (this._mustStop(user)) {
+        // The run ended while the marks were written: the row goes back as it was loaded.
+        await upload.marks.write([upload.marks.status(upload.clientId, upload.status)]);
+        break;
+      }
       tally.tried += 1;
-      if (await this._upload(user, row, road)) tally.uploaded += 1;
-      this._update({ progressDone: this.progressDone + 1 });
+      answered = await upload.send(user.signInGeneration);
     }
+    await this._settle(answered, null, tally);
   }
 
-  /** Uploads one row and marks its outcome; resolves with whether the row ended synced. */
-  private async _upload<Row, Payload>(
-    user: SignedInUser,
-    pending: PendingRow<Row>,
-    road: RecordRoad<Row, Payload>,
-  ): Promise<boolean> {
-    const { clientId } = pending;
-    await road.markSyncing(clientId);
-    let payload: Payload;
-    try {
-      payload = road.payload(pending.read());
-    } catch (error) {
-      // The worker needs to know the record is stuck; the cause goes to the error log.
-      console.error(`Record ${clientId} could not be read for upload`, error);
-      await road.markFailed(clientId, unreadableRecordText);
-      return false;
+  /**
+   * Writes the answered record's outcome mark and the next record's "syncing" mark, the two in
+   * one transaction; counts the answered record once its mark has landed.
+   */
+  private async _settle(
+    answered: Answered | null,
+    next: Upload | null,
+    tally: { uploaded: number },
+  ): Promise<void> {
+    const syncing = next === null ? [] : [next.marks.syncing(next.clientId)];
+    if (answered === null) {
+      await next?.marks.write(syncing);
+      return;
     }
-    let message: string;
+    let uploaded = answered.uploaded;
     try {
+      await answered.marks.write([answered.mark, ...syncing]);
+    } catch (error) {
       // Marking it synced belongs here too: a record the server took but the row never heard
       // of is simply sent again later, and the server knows it by its client id.
-      await road.markSynced(clientId, await road.submit(payload, user.signInGeneration));
-      return true;
-    } catch (error) {
-      message = road.failureMessage(error);
+      if (!answered.uploaded) throw error;
+      uploaded = false;
+      await answered.marks.write([answered.markFailed(error)]);
+      await next?.marks.write(syncing);
     }
-    await road.markFailed(clientId, message);
-    return false;
+    if (uploaded) tally.uploaded += 1;
+    this._update({ progressDone: this.progressDone + 1 });
+  }
+
+  private _mustStop(user: SignedInUser): boolean {
+    return this._disposed || !sameSignIn(this._signedInUser(), user);
   }
 
   private async _recount(): Promise<void> {
@@ -271,7 +287,12 @@ export class SyncEngine {
       this._update({ pendingCount: 0 });
       return;
     }
-    this._update({ pendingCount: countOf(await this._loadPending(user.userId)) });
+    const counts = await Promise.all(
+      [this._reports, this._education, this._maternal].map((road) =>
+        road.marks.countPending(user.userId),
+      ),
+    );
+    this._update({ pendingCount: counts.reduce((sum, count) => sum + count, 0) });
   }
 
   private async _loadPending(userId: string): Promise<PendingRecords> {
@@ -293,12 +314,71 @@ export class SyncEngine {
 /** How one kind of record is read, built, sent and marked. */
 interface RecordRoad<Row, Payload> {
   pending(owner: string): Promise<PendingRow<Row>[]>;
-  markSyncing(clientId: string): Promise<void>;
+  readonly marks: SyncMarks;
   payload(row: Row): Payload;
   submit(payload: Payload, signInGeneration: number): Promise<string>;
-  markSynced(clientId: string, serverId: string): Promise<void>;
-  markFailed(clientId: string, message: string): Promise<void>;
   failureMessage(error: unknown): string;
+}
+
+/** One record of a run, whatever its kind. */
+interface Upload {
+  readonly clientId: string;
+  readonly status: string;
+  readonly marks: SyncMarks;
+  /** Reads, builds and sends the record; resolves with the mark its row is to get. */
+  send(signInGeneration: number): Promise<Answered>;
+}
+
+/** A record whose upload has ended, and the outcome mark not yet written. */
+interface Answered {
+  readonly marks: SyncMarks;
+  readonly mark: SyncMark;
+  /** Whether the server took it. */
+  readonly uploaded: boolean;
+  /** The mark it gets instead when its synced mark cannot be written. */
+  markFailed(error: unknown): SyncMark;
+}
+
+function uploadsOf<Row, Payload>(
+  rows: readonly PendingRow<Row>[],
+  road: RecordRoad<Row, Payload>,
+): Upload[] {
+  return rows.map((row) => ({
+    clientId: row.clientId,
+    status: row.status,
+    marks: road.marks,
+    send: (generation) => send(row, road, generation),
+  }));
+}
+
+/** Uploads one row and tells which mark its outcome is. */
+async function send<Row, Payload>(
+  pending: PendingRow<Row>,
+  road: RecordRoad<Row, Payload>,
+  signInGeneration: number,
+): Promise<Answered> {
+  const { clientId } = pending;
+  const { marks } = road;
+  const answer = (mark: SyncMark, uploaded: boolean): Answered => ({
+    marks,
+    mark,
+    uploaded,
+    markFailed: (error) => marks.failed(clientId, road.failureMessage(error)),
+  });
+  let payload: Payload;
+  try {
+    payload = road.payload(pending.read());
+  } catch (error) {
+    // The worker needs to know the record is stuck; the cause goes to the error log.
+    console.error(`Record ${clientId} could not be read for upload`, error);
+    return answer(marks.failed(clientId, unreadableRecordText), false);
+  }
+  try {
+    const serverId = await road.submit(payload, signInGeneration);
+    return answer(marks.synced(clientId, serverId), true);
+  } catch (error) {
+    return answer(marks.failed(clientId, road.failureMessage(error)), false);
+  }
 }
 
 interface PendingRecords {

@@ -1,0 +1,97 @@
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { AppDatabase } from './appDatabase';
+import { toSqlValue } from './columns';
+import type { SqlValue } from './driver';
+import { pendingStatusTexts, SyncStatus, SyncStatusConverter } from './syncStatus';
+import type { TableName } from './tables';
+
+/** One row mark, ready to run alone or in one transaction with others (see `SyncMarks.write`). */
+export type SyncMark = Compilable;
+
+const syncingText = SyncStatusConverter.toSql(SyncStatus.syncing);
+
+/**
+ * The sync columns of one record table: the marks the sync engine writes twice per record, each
+ * compiled once and bound anew, and the count of what is left to upload.
+ */
+export class SyncMarks {
+  // Compiled at first use: building a statement costs more than SQLite's update itself.
+  private _status: CompiledQuery | undefined;
+  private _synced: CompiledQuery | undefined;
+  private _failed: CompiledQuery | undefined;
+
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _table: TableName,
+    private readonly _now: () => Date,
+  ) {}
+
+  /** The row is on its way: set before its upload, so a page that dies leaves it to resend. */
+  syncing(clientId: string): SyncMark {
+    return this.status(clientId, syncingText);
+  }
+
+  /** The row's status set back to a stored text, e.g. the one it was loaded with. */
+  status(clientId: string, statusText: string): SyncMark {
+    this._status ??= this._db.kysely
+      .updateTable(this._table)
+      .set({ sync_status: statusText })
+      .where('client_id', '=', clientId)
+      .compile();
+    return bound(this._status, [statusText, clientId]);
+  }
+
+  synced(clientId: string, serverId: string): SyncMark {
+    return this._outcomeMark(clientId, SyncStatus.synced, serverId, null);
+  }
+
+  failed(clientId: string, message: string): SyncMark {
+    return this._outcomeMark(clientId, SyncStatus.failed, null, message);
+  }
+
+  /** Writes one mark alone, or several in one transaction: all of them land, or none. */
+  async write(marks: readonly SyncMark[]): Promise<void> {
+    const [only] = marks;
+    if (marks.length === 1 && only !== undefined) await this._db.run(only.compile());
+    else if (marks.length > 1) await this._db.transaction(marks);
+  }
+
+  /** The owner's rows still "pending", "failed" or "syncing". */
+  async countPending(owner: string): Promise<number> {
+    const { count } = await this._db.kysely
+      .selectFrom(this._table)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('owner_user_id', '=', owner)
+      .where('sync_status', 'in', pendingStatusTexts)
+      .executeTakeFirstOrThrow();
+    return Number(count);
+  }
+
+  /** The same columns for either outcome; a "failed" mark keeps a server id the row holds. */
+  private _outcomeMark(
+    clientId: string,
+    status: SyncStatus,
+    serverId: string | null,
+    message: string | null,
+  ): SyncMark {
+    const values = {
+      sync_status: SyncStatusConverter.toSql(status),
+      sync_error: message,
+      last_sync_attempt_at: toSqlValue('dateTime', this._now()) as number,
+    };
+    const update = (set: typeof values & { server_id?: string }) =>
+      this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId).compile();
+    if (serverId === null) {
+      this._failed ??= update(values);
+      return bound(this._failed, [...Object.values(values), clientId]);
+    }
+    this._synced ??= update({ ...values, server_id: serverId });
+    return bound(this._synced, [...Object.values(values), serverId, clientId]);
+  }
+}
+
+/** The compiled statement with these parameters, in the order its placeholders appear. */
+function bound(shape: CompiledQuery, parameters: readonly SqlValue[]): SyncMark {
+  const compiled: CompiledQuery = { ...shape, parameters };
+  return { compile: () => compiled };
+}
