@@ -10,7 +10,7 @@ import { buildServer } from '../../server/src/server';
 import { testScryptCost } from '../../server/src/testing/testServer';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const appDir = join(repoRoot, 'app', 'dist');
+const distDir = join(repoRoot, 'app', 'dist');
 
 /** The demo user's password in every journey. */
 export const demoPassword = 'demo password for journeys';
@@ -25,6 +25,12 @@ function ensureAppBuilt(): void {
     stdio: 'inherit',
   });
   built = true;
+}
+
+/** The production build of the app, built first if it is missing or stale. */
+export function builtAppDir(): string {
+  ensureAppBuilt();
+  return distDir;
 }
 
 export interface AppServer {
@@ -53,10 +59,13 @@ export interface AppServer {
 /**
  * The reference server on a free 127.0.0.1 port, on a temporary data folder, serving the
  * production build of the app with its own headers, as `npm start` does. The demo user exists
- * with `demoPassword`. Password hashing uses the tests' cheap cost.
+ * with `demoPassword`. Password hashing uses the tests' cheap cost. `appDir` serves another copy
+ * of the build, e.g. one a test changes to stand for a new version.
  */
-export async function startAppServer(): Promise<AppServer> {
-  ensureAppBuilt();
+export async function startAppServer(
+  options: { readonly appDir?: string } = {},
+): Promise<AppServer> {
+  const appDir = options.appDir ?? builtAppDir();
   const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-journey-'));
   const databaseFile = join(dataDir, 'orvanta.db');
   let port = 0;

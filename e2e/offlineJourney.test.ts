@@ -1,0 +1,215 @@
+import { appendFile, cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HomePage } from './pages/homePage';
+import { LoginPage } from './pages/loginPage';
+import { ReportFormPage } from './pages/reportFormPage';
+import { builtAppDir, startAppServer, type AppServer } from './support/appServer';
+import { launchAppBrowser, type AppBrowser } from './support/journey';
+
+// The installed field tool through an interrupted sync, an update and a day with no network,
+// on the production build served by the reference server.
+const year = new Date().getFullYear();
+const shots = process.env['ORVANTA_SHOTS_DIR'];
+const updateText = 'A new version of the app is ready.';
+
+let server: AppServer;
+let browser: AppBrowser | undefined;
+let userCount = 0;
+
+beforeAll(async () => {
+  server = await startAppServer();
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+  await server.restart().catch(() => undefined);
+});
+
+/** A new worker signed in on a fresh browser, with the form's code fetched; answers home. */
+async function signedInWorker(
+  on: AppServer,
+): Promise<{ page: Page; home: HomePage; username: string }> {
+  userCount += 1;
+  const username = `field${userCount}`;
+  const password = `password of ${username}`;
+  await on.addUser(username, password, { name: `Field Worker ${userCount}` });
+  browser = await launchAppBrowser();
+  const page = await browser.open(on.origin);
+  const formCode = page.waitForResponse((response) =>
+    /ReportFormScreen-[^/]*\.js$/.test(response.url()),
+  );
+  await new LoginPage(page).signIn(username, password);
+  const home = new HomePage(page);
+  await home.welcome.waitFor();
+  await formCode;
+  return { page, home, username };
+}
+
+/**
+ * Waits until the service worker has cached the shell, then reloads so that it serves the page:
+ * a first install takes over only from the next load.
+ */
+async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Saves one report for `community` through the form and waits for home to show its tile. */
+async function saveReport(home: HomePage, community: string, month = 'March'): Promise<void> {
+  await home.reportCard.click();
+  const form = new ReportFormPage(home.page);
+  await form.heading.waitFor();
+  await form.pickMonth('Select reporting month', month);
+  await form.field('Community/District').fill(community);
+  await form.submitButton.click();
+  await home.reportTile(`${month} ${year} — ${community}`).waitFor();
+}
+
+/** The phone loses its connection and gets it back, as the page sees it. */
+async function reconnect(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.context().setOffline(false);
+  await page.waitForFunction(() => navigator.onLine);
+}
+
+/** The server's reports of `username`, by community. */
+function storedReports(username: string): { community: string; copies: number }[] {
+  return server.query(
+    'SELECT community, COUNT(*) AS copies FROM reports ' +
+      'WHERE user_id = (SELECT id FROM users WHERE username = ?) GROUP BY community ORDER BY community',
+    username,
+  );
+}
+
+/** A byte-different service worker in `appDir`, as a deploy of a new version would leave it. */
+async function deployNewVersion(appDir: string): Promise<void> {
+  await appendFile(join(appDir, 'sw.js'), `\n// version ${Date.now()}\n`);
+  // The server prefers a compressed copy; a stale one would hide the change.
+  await Promise.all(
+    ['sw.js.br', 'sw.js.gz'].map((name) => rm(join(appDir, name), { force: true })),
+  );
+}
+
+describe('an interrupted sync', () => {
+  it('a page closed halfway through uploading 20 reports sends each exactly once after reopening', async () => {
+    const { page, home, username } = await signedInWorker(server);
+    const communities = Array.from(
+      { length: 20 },
+      (_, i) => `Ward ${String(i + 1).padStart(2, '0')}`,
+    );
+    await server.stop();
+    for (const community of communities) await saveReport(home, community);
+    await page.getByText('20 items waiting to sync').waitFor();
+    expect(storedReports(username)).toEqual([]);
+
+    // Uploads go one at a time. The first seven pass; the eighth reaches the server, but its
+    // answer never reaches the page, which is closed while that record still looks unsent.
+    const cutAt = 8;
+    let seen = 0;
+    const cut = new Promise<void>((resolve) => {
+      void page.route('**/api/reports', async (route: Route) => {
+        seen += 1;
+        if (seen < cutAt) return route.continue();
+        if (seen === cutAt) {
+          await route.fetch().catch(() => undefined);
+          resolve();
+        }
+        // Later ones, and the eighth's answer, are left hanging until the page goes.
+      });
+    });
+    await server.restart();
+    await reconnect(page);
+    await cut;
+    expect(storedReports(username)).toHaveLength(cutAt);
+    expect(await page.getByText('Synced', { exact: true }).count()).toBeLessThan(cutAt);
+    await page.close();
+
+    const reopened = await browser!.open(server.origin);
+    const again = new HomePage(reopened);
+    await again.welcome.waitFor();
+    for (const community of communities) {
+      await again.reportTile(`March ${year} — ${community}`).getByText('Synced').waitFor();
+    }
+    await again.pendingBanner.waitFor({ state: 'detached' });
+    expect(storedReports(username)).toEqual(
+      communities.map((community) => ({ community, copies: 1 })),
+    );
+  }, 180_000);
+});
+
+describe('an update', () => {
+  let copyRoot: string;
+  let copy: AppServer;
+
+  beforeAll(async () => {
+    copyRoot = await mkdtemp(join(tmpdir(), 'orvanta-app-copy-'));
+    await cp(builtAppDir(), join(copyRoot, 'dist'), { recursive: true });
+    copy = await startAppServer({ appDir: join(copyRoot, 'dist') });
+  });
+  afterAll(async () => {
+    await copy?.close();
+    await rm(copyRoot, { recursive: true, force: true });
+  });
+
+  it('waits while a form is open, then offers Reload, which opens the new version signed in', async () => {
+    const { page, home } = await signedInWorker(copy);
+    await underServiceWorker(page);
+    await home.welcome.waitFor();
+
+    await home.reportCard.click();
+    const form = new ReportFormPage(page);
+    await form.heading.waitFor();
+    await form.field('Community/District').fill('Typed before the update');
+    // A reload would drop this; it also marks the page as the same document.
+    await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+
+    await deployNewVersion(join(copyRoot, 'dist'));
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting?.state === 'installed';
+    });
+    // The app has heard of the waiting version by the time a frame has been drawn after it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await page.getByText(updateText).count()).toBe(0);
+    expect(await form.field('Community/District').inputValue()).toBe('Typed before the update');
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await form.discardQuestion.getByRole('button', { name: 'Discard' }).click();
+    await home.welcome.waitFor();
+    const message = page.getByText(updateText);
+    await message.waitFor();
+    if (shots) {
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await mkdir(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, 'update-ready.png') });
+    }
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await page.waitForFunction(() => !('beforeUpdate' in window));
+    await home.welcome.waitFor();
+    const workers = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        waiting: registration?.waiting ?? null,
+        controlledByActive:
+          navigator.serviceWorker.controller !== null &&
+          navigator.serviceWorker.controller === registration?.active,
+      };
+    });
+    expect(workers).toEqual({ waiting: null, controlledByActive: true });
+    expect(await page.getByText(updateText).count()).toBe(0);
+  });
+});
