@@ -1,0 +1,62 @@
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogTitle,
+  ListItemButton,
+  ListItemText,
+} from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { useId, useState } from 'react';
+import { pickedSurveyDate, surveyDateBounds, surveyDateText } from './surveyDate';
+import type { SurveyForm } from './surveyForm';
+import { useSurveyDate } from './useSurveyField';
+
+interface Picking {
+  readonly first: Date;
+  readonly last: Date;
+  readonly day: Date;
+}
+
+/** "Date: " and the survey date; a tap opens the picker (`_pickDate`). */
+export function SurveyDateRow({ form }: { readonly form: SurveyForm }) {
+  const titleId = useId();
+  const surveyDate = useSurveyDate(form);
+  const [picking, setPicking] = useState<Picking | null>(null);
+
+  const _pickDate = () => setPicking({ ...surveyDateBounds(new Date()), day: surveyDate });
+  const dismiss = () => setPicking(null);
+  const confirm = () => {
+    if (picking) form.setSurveyDate(pickedSurveyDate(picking.day));
+    setPicking(null);
+  };
+
+  return (
+    <>
+      <ListItemButton onClick={_pickDate} sx={{ px: 1, borderRadius: 2 }}>
+        <ListItemText primary={surveyDateText(surveyDate)} />
+        <CalendarMonthOutlined color="primary" />
+      </ListItemButton>
+      <Dialog open={picking !== null} onClose={dismiss} aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>Select survey date</DialogTitle>
+        {picking && (
+          <LocalizationProvider dateAdapter={AdapterDateFns}>
+            <DateCalendar
+              value={picking.day}
+              minDate={picking.first}
+              maxDate={picking.last}
+              onChange={(day: Date | null) => day && setPicking({ ...picking, day })}
+            />
+          </LocalizationProvider>
+        )}
+        <DialogActions>
+          <Button onClick={dismiss}>Cancel</Button>
+          <Button onClick={confirm}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
