@@ -10,14 +10,16 @@ import {
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
 import { useId, useState } from 'react';
-import { pickedSurveyDate, surveyDateBounds, surveyDateText } from './surveyDate';
+import { surveyDateRange } from '../../app/ui/pickerRanges';
+import { pickedSurveyDate, surveyDateText } from './surveyDate';
 import type { SurveyForm } from './surveyForm';
 import { useSurveyDate } from './useSurveyField';
 
 interface Picking {
-  readonly first: Date;
-  readonly last: Date;
+  readonly minDate: Date;
+  readonly maxDate: Date;
   readonly day: Date;
 }
 
@@ -27,7 +29,7 @@ export function SurveyDateRow({ form }: { readonly form: SurveyForm }) {
   const surveyDate = useSurveyDate(form);
   const [picking, setPicking] = useState<Picking | null>(null);
 
-  const _pickDate = () => setPicking({ ...surveyDateBounds(new Date()), day: surveyDate });
+  const _pickDate = () => setPicking({ ...surveyDateRange(new Date()), day: surveyDate });
   const dismiss = () => setPicking(null);
   const confirm = () => {
     if (picking) form.setSurveyDate(pickedSurveyDate(picking.day));
@@ -43,11 +45,11 @@ export function SurveyDateRow({ form }: { readonly form: SurveyForm }) {
       <Dialog open={picking !== null} onClose={dismiss} aria-labelledby={titleId}>
         <DialogTitle id={titleId}>Select survey date</DialogTitle>
         {picking && (
-          <LocalizationProvider dateAdapter={AdapterDateFns}>
+          <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
             <DateCalendar
               value={picking.day}
-              minDate={picking.first}
-              maxDate={picking.last}
+              minDate={picking.minDate}
+              maxDate={picking.maxDate}
               onChange={(day: Date | null) => day && setPicking({ ...picking, day })}
             />
           </LocalizationProvider>

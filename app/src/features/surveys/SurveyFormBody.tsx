@@ -41,7 +41,11 @@ function SurveyItemView({
  * Every section of the questionnaire, in order. Drawn once per screen: each field redraws on
  * its own, so nothing here runs again while the worker types.
  */
-export const SurveyFormBody = memo(function SurveyFormBody({ form }: { readonly form: SurveyForm }) {
+export const SurveyFormBody = memo(function SurveyFormBody({
+  form,
+}: {
+  readonly form: SurveyForm;
+}) {
   return (
     <Stack spacing={5}>
       {form.questionnaire.sections.map((section) => (
@@ -49,7 +53,9 @@ export const SurveyFormBody = memo(function SurveyFormBody({ form }: { readonly 
           <SectionHeader title={section.title} />
           {section.items.map((item, index) => (
             <SurveyItemView
-              key={item.kind === 'scale' || item.kind === 'date' ? `${item.kind}${index}` : item.key}
+              key={
+                item.kind === 'scale' || item.kind === 'date' ? `${item.kind}${index}` : item.key
+              }
               form={form}
               section={section}
               item={item}

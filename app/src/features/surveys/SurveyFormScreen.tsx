@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import {
+  Alert,
   AppBar,
   Box,
   Button,
@@ -13,7 +14,10 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useHaptics } from '../../app/ui/haptics';
+import { useMessages } from '../../app/ui/messages';
+import { useBackGuard, usePage } from '../../app/ui/pageStack';
 import type { SurveysDao } from '../../core/storage/surveysDao';
 import type { AuthController } from '../auth/authController';
 import type { Questionnaire } from './questionnaire';
@@ -27,17 +31,13 @@ export interface SurveyScreenProps {
   readonly surveysDao: SurveysDao;
 }
 
-/** What the screen needs from the page it is shown on. */
-export interface SurveyPage {
-  close(): void;
-  showSaved(text: string): void;
-  strongHaptic(): void;
-}
-
 export const savedMessage = 'Survey saved. It will sync automatically when online.';
 
-/** The state a screen makes once, when it opens: the form and its one submission. */
-function openSurvey(questionnaire: Questionnaire, { authController, surveysDao }: SurveyScreenProps) {
+/** The form and its one submission, made once when the screen opens, for the user signed in. */
+function openSurvey(
+  questionnaire: Questionnaire,
+  { authController, surveysDao }: SurveyScreenProps,
+): { readonly form: SurveyForm; readonly submission: SurveySubmission } {
   const user = authController.user;
   const form = new SurveyForm(questionnaire, {
     userName: user?.name ?? '',
@@ -45,4 +45,120 @@ function openSurvey(questionnaire: Questionnaire, { authController, surveysDao }
     surveyDate: new Date(),
   });
   return { form, submission: new SurveySubmission(form, surveysDao, user?.id ?? null) };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+/** One survey screen: the questionnaire's form, its error line and "Submit Survey". */
+export function SurveyFormScreen(
+  props: SurveyScreenProps & { readonly questionnaire: Questionnaire },
+) {
+  const [{ form, submission }] = useState(() => openSurvey(props.questionnaire, props));
+  const page = usePage();
+  const messages = useMessages();
+  const haptics = useHaptics();
+  const changed = useFormChanged(form);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [askingToDiscard, setAskingToDiscard] = useState(false);
+  const shown = useRef(true);
+  /** Back was pressed while a save ran; answered when the save ends. */
+  const backDuringSave = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const guard = useCallback(() => {
+    if (submission.running) backDuringSave.current = true;
+    else setAskingToDiscard(true);
+  }, [submission]);
+  useBackGuard(changed || submitting ? guard : null);
+
+  const _submit = async () => {
+    if (submission.running) return;
+    const check = checkSurvey(form);
+    if (check.kind === 'fieldsInvalid') return;
+    if (check.kind === 'refused') {
+      setError(check.message);
+      return;
+    }
+    setSubmitting(true);
+    setError(null);
+    try {
+      await submission.store();
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(messageOf(failure));
+      setSubmitting(false);
+      if (backDuringSave.current) setAskingToDiscard(true);
+      backDuringSave.current = false;
+      return;
+    }
+    // Stored: nothing after this point may be reported as a failed save.
+    try {
+      haptics.play('heavy');
+    } catch (failure) {
+      console.error('The haptic pulse failed', failure);
+    }
+    if (!shown.current) return;
+    messages.show({ text: savedMessage, tone: 'success' });
+    page.close();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => window.history.back()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {props.questionnaire.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4 }}>
+        {page.signedOut && (
+          <Alert severity="warning" sx={{ mb: 2 }}>
+            You have been signed out. Submit to keep this survey on the phone; it uploads after you
+            sign in again. Or go back to discard it.
+          </Alert>
+        )}
+        <SurveyFormBody form={form} />
+        {error !== null && (
+          <Typography role="alert" color="error" sx={{ mt: 3 }}>
+            {error}
+          </Typography>
+        )}
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={submitting}
+          aria-label="Submit Survey"
+          onClick={() => void _submit()}
+          sx={{ mt: 3 }}
+        >
+          {submitting ? <CircularProgress size={22} color="inherit" /> : 'Submit Survey'}
+        </Button>
+      </Box>
+      <Dialog open={askingToDiscard} onClose={() => setAskingToDiscard(false)}>
+        <DialogTitle>Discard this survey?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>The answers on this screen have not been saved.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskingToDiscard(false)}>Keep editing</Button>
+          <Button color="error" onClick={() => page.close()}>
+            Discard
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
 }

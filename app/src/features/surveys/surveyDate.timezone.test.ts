@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { pickedSurveyDate, surveyDateBounds, surveyDateText } from './surveyDate';
+import { pickedSurveyDate, surveyDateText } from './surveyDate';
 
 describe('the survey date', () => {
   it('shows the local calendar day, whatever the time of day', () => {
     expect(surveyDateText(new Date(2024, 1, 29, 23, 59, 59))).toBe('Date: 2024-02-29');
     expect(surveyDateText(new Date(2024, 0, 1, 0, 0, 0))).toBe('Date: 2024-01-01');
-  });
-
-  it('offers 1 January two years back to today, local time', () => {
-    const { first, last } = surveyDateBounds(new Date(2025, 0, 1, 0, 30));
-    expect([first, last]).toEqual([new Date(2023, 0, 1), new Date(2025, 0, 1)]);
   });
 
   it('takes a picked day at local midnight', () => {
