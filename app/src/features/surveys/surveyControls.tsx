@@ -101,7 +101,7 @@ export const MultiCheck = memo(function MultiCheck({ form, id, item }: FieldProp
   const value = useFieldValue(form, id);
   const ticked = Array.isArray(value) ? value : [];
   return (
-    <FormControl component="fieldset" sx={{ border: 0, m: 0, p: 0 }}>
+    <FormControl>
       <ChoiceLabel id={labelId} label={item.label} />
       <FormGroup role="group" aria-labelledby={labelId}>
         {item.options.map((option) => (
