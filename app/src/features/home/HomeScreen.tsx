@@ -63,6 +63,8 @@ import type { SheetLists } from './syncSheetModel';
 const ReportFormScreen = lazy(() =>
   import('../reports/ReportFormScreen').then((module) => ({ default: module.ReportFormScreen })),
 );
+const EducationSurveyFormScreen = lazy(() => import('../surveys/EducationSurveyScreen'));
+const MaternalSurveyFormScreen = lazy(() => import('../surveys/MaternalSurveyScreen'));
 
 /** A page's code while it loads; a fault in it closes only that page. */
 function LazyPage(props: { readonly children: ReactNode }): ReactNode {
@@ -188,18 +190,25 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       subtitle: 'Maternal & infant mortality data',
       onOpen: () => openForm(<ReportFormScreen />),
     },
-    // The two surveys are wired by the survey screens.
     {
       icon: <School />,
       accent: '#90B6AD',
       title: 'Education survey',
       subtitle: 'School & community assessments',
+      onOpen: () =>
+        openForm(
+          <EducationSurveyFormScreen authController={authController} surveysDao={app.surveysDao} />,
+        ),
     },
     {
       icon: <PregnantWoman />,
       accent: '#F6B94F',
       title: 'Maternal health survey',
       subtitle: 'Pregnancy & birth outcome tracking',
+      onOpen: () =>
+        openForm(
+          <MaternalSurveyFormScreen authController={authController} surveysDao={app.surveysDao} />,
+        ),
     },
   ];
 
