@@ -27,7 +27,14 @@ function SurveyItemView({
     case 'date':
       return <SurveyDateRow form={form} />;
     case 'text':
-      return <FormTextField form={form} id={fieldId(section, item)} item={item} />;
+      return (
+        <FormTextField
+          form={form}
+          id={fieldId(section, item)}
+          item={item}
+          labelAbove={section.document === 'answers'}
+        />
+      );
     case 'single':
       return <SingleChoice form={form} id={fieldId(section, item)} item={item} />;
     case 'multi':

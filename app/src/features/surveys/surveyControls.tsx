@@ -7,6 +7,7 @@ import {
   FormLabel,
   Radio,
   RadioGroup,
+  Stack,
   TextField,
   Typography,
 } from '@mui/material';
@@ -24,7 +25,8 @@ interface FieldProps<Item> {
 /** A section title in the large title style. */
 export function SectionHeader({ title }: { readonly title: string }) {
   return (
-    <Typography variant="h6" component="h2" sx={{ mt: 1 }}>
+    // Scrolled to, it stays clear of the sticky top bar.
+    <Typography variant="h6" component="h2" sx={{ mt: 1, scrollMarginTop: 72 }}>
       {title}
     </Typography>
   );
@@ -35,15 +37,25 @@ export function ScaleLine({ text }: { readonly text: string }) {
   return <Typography sx={{ fontWeight: 600 }}>{text}</Typography>;
 }
 
-/** A text entry; its text stays here until submit saves the form. */
-export const FormTextField = memo(function FormTextField({ form, id, item }: FieldProps<TextItem>) {
+/**
+ * A text entry; its text stays here until submit saves the form. A question's label sits above
+ * the field, where a long question can wrap; a short header label sits inside it.
+ */
+export const FormTextField = memo(function FormTextField({
+  form,
+  id,
+  item,
+  labelAbove,
+}: FieldProps<TextItem> & { readonly labelAbove: boolean }) {
+  const inputId = useId();
   const value = useFieldValue(form, id);
   const error = useFieldError(form, id);
   const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
     form.setText(id, event.target.value);
-  return (
+  const field = (
     <TextField
-      label={item.label}
+      id={inputId}
+      {...(!labelAbove && { label: item.label })}
       value={typeof value === 'string' ? value : ''}
       onChange={onChange}
       error={error !== null}
@@ -53,11 +65,22 @@ export const FormTextField = memo(function FormTextField({ form, id, item }: Fie
       {...(item.keyboard === 'numeric' && { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
     />
   );
+  if (!labelAbove) return field;
+  return (
+    <Stack spacing={1}>
+      <FormLabel htmlFor={inputId} sx={questionLabel}>
+        {item.label}
+      </FormLabel>
+      {field}
+    </Stack>
+  );
 });
+
+const questionLabel = { fontWeight: 600, color: 'text.primary' } as const;
 
 function ChoiceLabel({ id, label }: { readonly id: string; readonly label: string }) {
   return (
-    <FormLabel id={id} sx={{ fontWeight: 600, color: 'text.primary' }}>
+    <FormLabel id={id} sx={questionLabel}>
       {label}
     </FormLabel>
   );
