@@ -14,7 +14,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useHaptics } from '../../app/ui/haptics';
 import { useMessages } from '../../app/ui/messages';
 import { useBackGuard, usePage } from '../../app/ui/pageStack';
@@ -63,6 +63,7 @@ export function SurveyFormScreen(
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
+  const discardTitleId = useId();
   const shown = useRef(true);
   /** Back was pressed while a save ran; answered when the save ends. */
   const backDuringSave = useRef(false);
@@ -147,8 +148,12 @@ export function SurveyFormScreen(
           {submitting ? <CircularProgress size={22} color="inherit" /> : 'Submit Survey'}
         </Button>
       </Box>
-      <Dialog open={askingToDiscard} onClose={() => setAskingToDiscard(false)}>
-        <DialogTitle>Discard this survey?</DialogTitle>
+      <Dialog
+        open={askingToDiscard}
+        onClose={() => setAskingToDiscard(false)}
+        aria-labelledby={discardTitleId}
+      >
+        <DialogTitle id={discardTitleId}>Discard this survey?</DialogTitle>
         <DialogContent>
           <DialogContentText>The answers on this screen have not been saved.</DialogContentText>
         </DialogContent>
