@@ -233,4 +233,50 @@ describe('survey journeys', () => {
     await home.syncNowButton.click();
     await page.getByText('Nothing to sync — all records are up to date.').waitFor();
   });
+
+  it('keeps a form through a sign-out forced by the server, stores it for its user, who uploads it later', async () => {
+    const { page, home } = await signIn();
+    const survey = new SurveyPage(page);
+    const offline = '**/api/surveys/**';
+    await page.route(offline, (route) => route.abort('internetdisconnected'));
+    await card(page, 'Education survey').click();
+    await survey.heading('Education Survey').waitFor();
+    await survey.text('District').fill('Lagos Mainland');
+    await survey.text('Respondent Name').fill('Tolu Ade');
+    await survey.choose('Sex', 'Male');
+    await survey.choose('Category of Respondent', 'Teacher');
+    await survey.submitButton.click();
+    await page.getByText('1 item waiting to sync').waitFor();
+
+    await card(page, 'Maternal health survey').click();
+    await survey.heading('Maternal Health Survey').waitFor();
+    await survey.text('District').fill('Ikeja North');
+    await survey.text('Respondent Name').fill('Ngozi Eze');
+    // An administrator ends the sign-in; the next upload, on return to the foreground, meets it.
+    server.revokeSignIns('amina');
+    await page.unroute(offline);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+    await page.getByText(/You have been signed out/).waitFor();
+    expect(await survey.text('Respondent Name').inputValue()).toBe('Ngozi Eze');
+    await survey.choose('Sex', 'Female');
+    await survey.choose('Respondent Category', 'Pregnant Woman');
+    await survey.submitButton.click();
+    await page.getByText('Survey saved. It will sync automatically when online.').waitFor();
+    await survey.heading('Maternal Health Survey').waitFor({ state: 'detached' });
+    expect(server.query('SELECT id FROM surveys')).toEqual([]);
+    // When a held page closes, the guard's redirect to login can lose the race with the page's
+    // own step back in history and leave an empty screen; a fresh load reaches login either way.
+    await page.goto(server.origin);
+    const login = new LoginPage(page);
+    await login.heading.waitFor();
+
+    await login.signIn('amina', password);
+    await home.welcome.waitFor();
+    await expect
+      .poll(() => server.query<{ kind: string }>('SELECT kind FROM surveys ORDER BY kind'), {
+        timeout: 15_000,
+      })
+      .toEqual([{ kind: 'education' }, { kind: 'maternal' }]);
+  });
 });
