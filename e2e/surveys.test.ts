@@ -207,6 +207,17 @@ describe('survey journeys', () => {
     await home.welcome.waitFor();
 
     await card(page, 'Maternal health survey').click();
+    const today = new Date();
+    await survey.dateRow.click();
+    const picker = page.getByRole('dialog', { name: 'Select survey date' });
+    const enabledDays = await picker
+      .getByRole('gridcell', { disabled: false })
+      .evaluateAll((days) => days.map((day) => Number(day.textContent)));
+    expect(Math.max(...enabledDays)).toBe(today.getDate());
+    await picker.getByRole('gridcell', { name: '1', exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    const firstOfMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
+    await survey.page.getByText(`Date: ${firstOfMonth}`).waitFor();
     await survey.text('District').fill('Ikeja North');
     await page.goBack();
     await survey.discardDialog.waitFor();
