@@ -31,7 +31,7 @@ export interface SurveyScreenProps {
   readonly surveysDao: SurveysDao;
 }
 
-export const savedMessage = 'Survey saved. It will sync automatically when online.';
+const savedMessage = 'Survey saved. It will sync automatically when online.';
 
 /** The form and its one submission, made once when the screen opens, for the user signed in. */
 function openSurvey(
@@ -115,7 +115,7 @@ export function SurveyFormScreen(
   return (
     <Box sx={{ minHeight: '100%' }}>
       <AppBar position="sticky">
-        <Toolbar>
+        <Toolbar sx={{ maxWidth: 672, width: '100%', mx: 'auto' }}>
           <IconButton edge="start" aria-label="Back" onClick={() => window.history.back()}>
             <ArrowBack />
           </IconButton>

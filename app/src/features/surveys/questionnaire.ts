@@ -106,9 +106,9 @@ export function options(...pairs: readonly (readonly [string, string])[]): reado
 
 export const yesNo = options(['yes', 'Yes'], ['no', 'No']);
 
-export const sexOptions = options(['male', 'Male'], ['female', 'Female']);
+const sexOptions = options(['male', 'Male'], ['female', 'Female']);
 
-export const ratingOptions = options(
+const ratingOptions = options(
   ['improved_greatly', 'Improved Greatly'],
   ['improved', 'Improved'],
   ['no_change', 'No Change'],

@@ -313,4 +313,60 @@ describe('the questionnaires', () => {
     ]);
     expect(labels(maternalQuestionnaire)).toContain("Don't Know");
   });
+
+  it.each([
+    {
+      questionnaire: educationQuestionnaire,
+      questions: {
+        header: 4,
+        section_a_profile: 5,
+        section_b_scholarship: 10,
+        section_c_kiv_lor: 19,
+        section_d_school_building: 9,
+        section_e_project_impact: 8,
+        section_f_sustainability: 3,
+        section_g_success_stories: 4,
+      },
+    },
+    {
+      questionnaire: maternalQuestionnaire,
+      questions: {
+        header: 5,
+        section_a_profile: 5,
+        section_b_anc: 5,
+        section_c_safe_delivery: 5,
+        section_d_postnatal_care: 4,
+        section_e_infant_health: 6,
+        section_f_knowledge_behavior: 6,
+        section_g_community_education: 4,
+        section_h_project_impact: 9,
+        section_i_facility_assessment: 4,
+        section_j_sustainability: 5,
+      },
+    },
+  ])('$questionnaire.title has every question of every section', ({ questionnaire, questions }) => {
+    const counted = Object.fromEntries(
+      questionnaire.sections.map((section) => [
+        section.key,
+        section.items.filter((item) => item.kind !== 'scale' && item.kind !== 'date').length,
+      ]),
+    );
+    expect(counted).toEqual(questions);
+  });
+
+  it('rates every rating item on the four rating options, in order', () => {
+    const ratings = [educationQuestionnaire, maternalQuestionnaire].flatMap((questionnaire) =>
+      questionnaire.sections.flatMap((section) =>
+        section.items.filter((item) => item.kind === 'single' && item.key.startsWith('impact_')),
+      ),
+    );
+    expect(ratings).toHaveLength(12);
+    for (const item of ratings)
+      expect(item.kind === 'single' && item.options).toEqual([
+        { code: 'improved_greatly', label: 'Improved Greatly' },
+        { code: 'improved', label: 'Improved' },
+        { code: 'no_change', label: 'No Change' },
+        { code: 'declined', label: 'Declined' },
+      ]);
+  });
 });
