@@ -159,7 +159,8 @@ describe('survey journeys', () => {
     await home.syncNowButton.waitFor();
 
     const stored = server.query<StoredSurvey>(
-      'SELECT kind, client_id, community, health_facility, respondent_category, sex, answers_json FROM surveys ORDER BY kind',
+      'SELECT kind, client_id, community, health_facility, respondent_category, sex, answers_json ' +
+        "FROM surveys WHERE respondent_name IN ('Tolu Ade', 'Ngozi Eze') ORDER BY kind",
     );
     expect(stored.map(({ client_id: _id, ...row }) => row)).toEqual([
       {
@@ -248,12 +249,16 @@ describe('survey journeys', () => {
   it('keeps a form through a sign-out forced by the server, stores it for its user, who uploads it later', async () => {
     const { page, home } = await signIn();
     const survey = new SurveyPage(page);
+    const uploaded = () =>
+      server.query<{ kind: string; respondent_name: string }>(
+        "SELECT kind, respondent_name FROM surveys WHERE respondent_name IN ('Musa Bala', 'Ada Obi') ORDER BY kind",
+      );
     const offline = '**/api/surveys/**';
     await page.route(offline, (route) => route.abort('internetdisconnected'));
     await card(page, 'Education survey').click();
     await survey.heading('Education Survey').waitFor();
     await survey.text('District').fill('Lagos Mainland');
-    await survey.text('Respondent Name').fill('Tolu Ade');
+    await survey.text('Respondent Name').fill('Musa Bala');
     await survey.choose('Sex', 'Male');
     await survey.choose('Category of Respondent', 'Teacher');
     await survey.submitButton.click();
@@ -262,20 +267,20 @@ describe('survey journeys', () => {
     await card(page, 'Maternal health survey').click();
     await survey.heading('Maternal Health Survey').waitFor();
     await survey.text('District').fill('Ikeja North');
-    await survey.text('Respondent Name').fill('Ngozi Eze');
+    await survey.text('Respondent Name').fill('Ada Obi');
     // An administrator ends the sign-in; the next upload, on return to the foreground, meets it.
     server.revokeSignIns('amina');
     await page.unroute(offline);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
     await page.getByText(/You have been signed out/).waitFor();
-    expect(await survey.text('Respondent Name').inputValue()).toBe('Ngozi Eze');
+    expect(await survey.text('Respondent Name').inputValue()).toBe('Ada Obi');
     await survey.choose('Sex', 'Female');
     await survey.choose('Respondent Category', 'Pregnant Woman');
     await survey.submitButton.click();
     await page.getByText('Survey saved. It will sync automatically when online.').waitFor();
     await survey.heading('Maternal Health Survey').waitFor({ state: 'detached' });
-    expect(server.query('SELECT id FROM surveys')).toEqual([]);
+    expect(uploaded()).toEqual([]);
     // When a held page closes, the guard's redirect to login can lose the race with the page's
     // own step back in history and leave an empty screen; a fresh load reaches login either way.
     await page.goto(server.origin);
@@ -284,10 +289,9 @@ describe('survey journeys', () => {
 
     await login.signIn('amina', password);
     await home.welcome.waitFor();
-    await expect
-      .poll(() => server.query<{ kind: string }>('SELECT kind FROM surveys ORDER BY kind'), {
-        timeout: 15_000,
-      })
-      .toEqual([{ kind: 'education' }, { kind: 'maternal' }]);
+    await expect.poll(uploaded, { timeout: 15_000 }).toEqual([
+      { kind: 'education', respondent_name: 'Musa Bala' },
+      { kind: 'maternal', respondent_name: 'Ada Obi' },
+    ]);
   });
 });
