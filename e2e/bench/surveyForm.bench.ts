@@ -12,7 +12,8 @@ import react from '@vitejs/plugin-react';
 import { ovColorSchemePlugin } from '@app/app/colorSchemePlugin';
 import { launchChromium } from '../support/chromium';
 
-const harnessRoot = fileURLToPath(new URL('../harness', import.meta.url));
+// Its own folder, outside e2e/harness: the harness server would otherwise scan this page too.
+const pageRoot = fileURLToPath(new URL('./surveyFormPage', import.meta.url));
 const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
 const appSource = join(appRoot, 'src');
 const cpuSlowdown = 4;
@@ -62,7 +63,7 @@ function appColorScheme(): Plugin {
 const outDir = await mkdtemp(join(tmpdir(), 'orvanta-survey-bench-'));
 const shared = {
   configFile: false as const,
-  root: harnessRoot,
+  root: pageRoot,
   logLevel: 'error' as const,
   plugins: [react(), appColorScheme()],
   resolve: {
@@ -81,7 +82,7 @@ await build({
     emptyOutDir: true,
     // Component names stay readable in the list of what rendered.
     minify: false,
-    rollupOptions: { input: join(harnessRoot, 'survey-bench.html') },
+    rollupOptions: { input: join(pageRoot, 'survey-bench.html') },
   },
 });
 const server = await preview({
