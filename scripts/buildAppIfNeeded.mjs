@@ -18,7 +18,12 @@ function newestChange(path) {
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
 const changedAt = Math.max(...sources.map((name) => newestChange(join(app, name))));
 if (changedAt > builtAt) {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit' });
+  // Always the production build: a caller under Vitest carries NODE_ENV=test, which would
+  // otherwise give React's development build.
+  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 } else {
   console.log('The app build is up to date.');
 }

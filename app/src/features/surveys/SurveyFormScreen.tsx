@@ -79,12 +79,24 @@ export function SurveyFormScreen(
     if (submission.running) backDuringSave.current = true;
     else setAskingToDiscard(true);
   }, [submission]);
-  useBackGuard(changed || submitting ? guard : null);
+  // Signed out, the page stays guarded until the worker saves or discards.
+  useBackGuard(changed || submitting || page.signedOut ? guard : null);
+
+  // Bumped by each submit refused for its texts, to bring the first "Required" into view.
+  const [refusedSubmits, setRefusedSubmits] = useState(0);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (refusedSubmits === 0) return;
+    bodyRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [refusedSubmits]);
 
   const _submit = async () => {
     if (submission.running) return;
     const check = checkSurvey(form);
-    if (check.kind === 'fieldsInvalid') return;
+    if (check.kind === 'fieldsInvalid') {
+      setRefusedSubmits((count) => count + 1);
+      return;
+    }
     if (check.kind === 'refused') {
       setError(check.message);
       return;
@@ -155,7 +167,7 @@ export function SurveyFormScreen(
       >
         <DialogTitle id={discardTitleId}>Discard this survey?</DialogTitle>
         <DialogContent>
-          <DialogContentText>The answers on this screen have not been saved.</DialogContentText>
+          <DialogContentText>What you entered is not saved and will be lost.</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setAskingToDiscard(false)}>Keep editing</Button>
