@@ -21,6 +21,8 @@ interface Picking {
   readonly minDate: Date;
   readonly maxDate: Date;
   readonly day: Date;
+  /** Whether a day has been tapped; OK without one keeps the date and its time of day. */
+  readonly picked: boolean;
 }
 
 /** "Date: " and the survey date; a tap opens the picker (`_pickDate`). */
@@ -29,10 +31,11 @@ export function SurveyDateRow({ form }: { readonly form: SurveyForm }) {
   const surveyDate = useSurveyDate(form);
   const [picking, setPicking] = useState<Picking | null>(null);
 
-  const _pickDate = () => setPicking({ ...surveyDateRange(new Date()), day: surveyDate });
+  const _pickDate = () =>
+    setPicking({ ...surveyDateRange(new Date()), day: surveyDate, picked: false });
   const dismiss = () => setPicking(null);
   const confirm = () => {
-    if (picking) form.setSurveyDate(pickedSurveyDate(picking.day));
+    if (picking?.picked) form.setSurveyDate(pickedSurveyDate(picking.day));
     setPicking(null);
   };
 
@@ -50,7 +53,7 @@ export function SurveyDateRow({ form }: { readonly form: SurveyForm }) {
               value={picking.day}
               minDate={picking.minDate}
               maxDate={picking.maxDate}
-              onChange={(day: Date | null) => day && setPicking({ ...picking, day })}
+              onChange={(day: Date | null) => day && setPicking({ ...picking, day, picked: true })}
             />
           </LocalizationProvider>
         )}
