@@ -227,9 +227,14 @@ describe('survey journeys', () => {
     expect(await survey.text('District').inputValue()).toBe('Ikeja North');
 
     await survey.submitButton.click();
+    await page.getByText('Required').waitFor();
     expect(await survey.text('Respondent Name').getAttribute('aria-invalid')).toBe('true');
     await page.getByText('Required').waitFor();
     expect(await survey.error.count()).toBe(0);
+    // The first refused field is brought into view and focused, however far down the worker is.
+    expect(
+      await survey.text('Respondent Name').evaluate((field) => field === document.activeElement),
+    ).toBe(true);
     await survey.text('Respondent Name').fill('Ngozi Eze');
     await survey.submitButton.click();
     await survey.error.getByText('Please select a respondent category.').waitFor();

@@ -136,11 +136,19 @@ export function SurveyFormScreen(
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4 }}>
+      <Box ref={bodyRef} sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4 }}>
         {page.signedOut && (
-          <Alert severity="warning" sx={{ mb: 2 }}>
-            You have been signed out. Submit to keep this survey on the phone; it uploads after you
-            sign in again. Or go back to discard it.
+          <Alert
+            severity="warning"
+            sx={{ mb: 2 }}
+            action={
+              <Button color="inherit" size="small" onClick={page.close}>
+                Discard
+              </Button>
+            }
+          >
+            You have been signed out. You can still save this survey on this phone; it will be
+            uploaded after you sign in again.
           </Alert>
         )}
         <SurveyFormBody form={form} />
