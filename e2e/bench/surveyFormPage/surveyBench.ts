@@ -1,3 +1,4 @@
+import { AppStateProvider } from '@app/app/appState';
 import { browserPlatform } from '@app/app/browserPlatform';
 import { OrvantaApp } from '@app/app/orvantaApp';
 import { buildOvTheme } from '@app/app/theme';
@@ -93,12 +94,7 @@ function OpenSurvey() {
     // Once, as home does on a tap.
     if (pushed.current) return;
     pushed.current = true;
-    stack.push(
-      h(MaternalSurveyFormScreen, {
-        authController: app.authController,
-        surveysDao: app.surveysDao,
-      }),
-    );
+    stack.push(h(MaternalSurveyFormScreen));
   }, [stack]);
   return null;
 }
@@ -110,21 +106,21 @@ document.body.append(baseline);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
+const survey = h(
+  Profiler,
+  { id: 'survey', onRender },
+  h(PageStackProvider, { signedOut: false, children: h(OpenSurvey) }),
+);
 createRoot(container).render(
-  h(
-    ThemeProvider,
-    { theme: buildOvTheme() },
-    h(CssBaseline),
-    h(
-      MessagesProvider,
-      null,
-      h(
-        Profiler,
-        { id: 'survey', onRender },
-        h(PageStackProvider, { signedOut: false, children: h(OpenSurvey) }),
-      ),
+  h(AppStateProvider, {
+    app,
+    children: h(
+      ThemeProvider,
+      { theme: buildOvTheme() },
+      h(CssBaseline),
+      h(MessagesProvider, { children: survey }),
     ),
-  ),
+  }),
 );
 
 const surveyBench = {

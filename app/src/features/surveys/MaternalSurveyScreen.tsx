@@ -1,7 +1,15 @@
+import { useAppState } from '../../app/appState';
 import { maternalQuestionnaire } from './maternalQuestionnaire';
-import { SurveyFormScreen, type SurveyScreenProps } from './SurveyFormScreen';
+import { SurveyFormScreen } from './SurveyFormScreen';
 
-/** The maternal health survey, pushed on top of home. */
-export default function MaternalSurveyFormScreen(props: SurveyScreenProps) {
-  return <SurveyFormScreen questionnaire={maternalQuestionnaire} {...props} />;
+/** The maternal health survey, pushed on top of home, on the app's sign-in controller and store. */
+export default function MaternalSurveyFormScreen() {
+  const { authController, surveysDao } = useAppState();
+  return (
+    <SurveyFormScreen
+      questionnaire={maternalQuestionnaire}
+      authController={authController}
+      surveysDao={surveysDao}
+    />
+  );
 }

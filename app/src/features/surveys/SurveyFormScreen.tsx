@@ -26,7 +26,7 @@ import { SurveyFormBody } from './SurveyFormBody';
 import { checkSurvey, SurveySubmission } from './surveySubmission';
 import { useFormChanged } from './useSurveyField';
 
-export interface SurveyScreenProps {
+interface SurveyScreenProps {
   readonly authController: AuthController;
   readonly surveysDao: SurveysDao;
 }
