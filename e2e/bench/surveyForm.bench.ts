@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ovColorSchemePlugin } from '@app/app/colorSchemePlugin';
+import { ovColorSchemePlugin } from '../../app/src/app/colorSchemePlugin';
 import { launchChromium } from '../support/chromium';
 
 // Its own folder, outside e2e/harness: the harness server would otherwise scan this page too.
