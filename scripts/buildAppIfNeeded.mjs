@@ -18,8 +18,7 @@ function newestChange(path) {
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
 const changedAt = Math.max(...sources.map((name) => newestChange(join(app, name))));
 if (changedAt > builtAt) {
-  // Always the production build: a caller under Vitest carries NODE_ENV=test, which would
-  // otherwise give React's development build.
+  // A test runner's NODE_ENV ("test") would make Vite bundle React's development build.
   execFileSync('npm', ['run', 'build', '-w', 'app'], {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
