@@ -55,6 +55,12 @@ import type { SheetLists } from './syncSheetModel';
 const reportForm = new ScreenLoader(() =>
   import('../reports/ReportFormScreen').then((module) => module.ReportFormScreen),
 );
+const educationSurvey = new ScreenLoader(() =>
+  import('../surveys/EducationSurveyScreen').then((module) => module.default),
+);
+const maternalSurvey = new ScreenLoader(() =>
+  import('../surveys/MaternalSurveyScreen').then((module) => module.default),
+);
 const syncSheet = new ScreenLoader(() => import('./SyncSheet').then((module) => module.SyncSheet));
 const preloadDelayMs = 1000;
 
@@ -113,6 +119,8 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
     shown.current = true;
     const preload = setTimeout(() => {
       reportForm.preload();
+      educationSurvey.preload();
+      maternalSurvey.preload();
       syncSheet.preload();
     }, preloadDelayMs);
     return () => {
@@ -204,18 +212,19 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       subtitle: 'Maternal & infant mortality data',
       onOpen: () => openForm(reportForm),
     },
-    // The two surveys are wired by the survey screens.
     {
       icon: <School />,
       accent: '#90B6AD',
       title: 'Education survey',
       subtitle: 'School & community assessments',
+      onOpen: () => openForm(educationSurvey),
     },
     {
       icon: <PregnantWoman />,
       accent: '#F6B94F',
       title: 'Maternal health survey',
       subtitle: 'Pregnancy & birth outcome tracking',
+      onOpen: () => openForm(maternalSurvey),
     },
   ];
 
