@@ -9,6 +9,9 @@ export const userJsonKey = 'ov_user_json';
  * here: every read goes to the store, so all holders of this object see the same values.
  */
 export class TokenStorage {
+  /** The last write or delete of the cached user still running; the next one waits for it. */
+  private _userJsonTail: Promise<void> | undefined;
+
   constructor(private readonly _store: SecureStore) {}
 
   save(accessToken: string, refreshToken: string): Promise<void> {
@@ -18,8 +21,9 @@ export class TokenStorage {
     ]);
   }
 
+  /** Writes run one after another in call order, so an earlier write never lands last. */
   saveUserJson(json: string): Promise<void> {
-    return this._store.write(userJsonKey, json);
+    return this._inUserJsonOrder(() => this._store.write(userJsonKey, json));
   }
 
   accessToken(): Promise<string | undefined> {
@@ -38,8 +42,19 @@ export class TokenStorage {
     return allSettled([
       this._store.delete(accessTokenKey),
       this._store.delete(refreshTokenKey),
-      this._store.delete(userJsonKey),
+      this._inUserJsonOrder(() => this._store.delete(userJsonKey)),
     ]);
+  }
+
+  /** Starts `operation` at once when nothing is running, else after the last one settles. */
+  private _inUserJsonOrder(operation: () => Promise<void>): Promise<void> {
+    const result = this._userJsonTail ? this._userJsonTail.then(operation) : operation();
+    const tail = result.catch(() => undefined);
+    this._userJsonTail = tail;
+    void tail.then(() => {
+      if (this._userJsonTail === tail) this._userJsonTail = undefined;
+    });
+    return result;
   }
 }
 
