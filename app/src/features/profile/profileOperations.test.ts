@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../core/network/testing/deferred';
 import {
   startScriptedServer,
@@ -127,17 +127,20 @@ describe('each failure class', () => {
   ] as const;
 
   for (const [name, method, path, fallback, otherFailure, run] of operationsTable) {
-    it.each(failures)(`${name}: %s`, async (_case, response, expected) => {
+    // The answer to a password change is not read, so only the other two can find it wrong.
+    const cases = name === 'password' ? failures.slice(0, -1) : failures;
+    it.each(cases)(`${name}: %s`, async (_case, response, expected) => {
       server.route(method, path, response);
       const before = [controller.user, await services.tokens.cachedUserJson()];
+      const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const outcome = await run();
-      if (name === 'password' && expected === undefined) {
-        // The password answer is not read, so any success is a success.
-        expect(outcome).toEqual({ kind: 'done' });
-        return;
-      }
+      const logged = errorLog.mock.calls.length;
+      errorLog.mockRestore();
+
       const message = expected === 'fallback' ? fallback : (expected ?? otherFailure);
       expect(outcome).toEqual({ kind: 'failed', message });
+      // A failure no screen shows goes to the error log, and only such a failure.
+      expect(logged).toBe(message === undefined ? 1 : 0);
       expect([controller.user, await services.tokens.cachedUserJson()]).toEqual(before);
     });
   }
