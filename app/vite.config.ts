@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ovColorSchemePlugin } from './src/app/colorSchemePlugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ovColorSchemePlugin()],
   // The SQLite build loads its own .wasm next to itself; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,0 +1,71 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import type { Haptics } from '../core/platform/haptics';
+import { AuthStatus } from '../features/auth/authStatus';
+import { LoginScreen } from '../features/auth/LoginScreen';
+import { HomeScreen } from '../features/home/HomeScreen';
+import { AppStateProvider, useAppState } from './appState';
+import type { _OrvantaAppState } from './orvantaApp';
+import { homePath, loginPath, routeRedirect } from './routeGuard';
+import { buildOvTheme } from './theme';
+import { ErrorBoundary } from './ui/ErrorBoundary';
+import { HapticsProvider } from './ui/haptics';
+import { MessagesProvider } from './ui/messages';
+import { PageStackProvider, usePageStack } from './ui/pageStack';
+import { useObservable } from './ui/useObservable';
+
+const returnHome = () => window.location.assign(homePath);
+
+/** The whole UI over a started composition root: theme, messages, router and its guard. */
+export function OrvantaRoot(props: {
+  readonly app: _OrvantaAppState;
+  readonly haptics: Haptics;
+}): ReactNode {
+  return (
+    <AppStateProvider app={props.app}>
+      <ThemeProvider theme={buildOvTheme()}>
+        <CssBaseline />
+        <HapticsProvider haptics={props.haptics}>
+          <MessagesProvider>
+            <ErrorBoundary onReturnHome={returnHome}>
+              <BrowserRouter>
+                <GuardedRoutes />
+              </BrowserRouter>
+            </ErrorBoundary>
+          </MessagesProvider>
+        </HapticsProvider>
+      </ThemeProvider>
+    </AppStateProvider>
+  );
+}
+
+function GuardedRoutes(): ReactNode {
+  const { authController } = useAppState();
+  const { status } = useObservable(authController);
+  return (
+    <PageStackProvider signedOut={status === AuthStatus.unauthenticated}>
+      <Guard status={status} />
+    </PageStackProvider>
+  );
+}
+
+/**
+ * Re-run on every change of the sign-in controller. A change that keeps the location draws
+ * the same tree, so home and its pages are not remounted.
+ */
+function Guard(props: { readonly status: AuthStatus }): ReactNode {
+  const { pathname } = useLocation();
+  const { holdsInput } = usePageStack();
+  const redirect = routeRedirect(props.status, pathname);
+  // A page holding input stays open over home after a sign-out; login follows when it closes.
+  const held = redirect === loginPath && holdsInput;
+  if (redirect !== null && !held) return <Navigate to={redirect} replace />;
+  return (
+    <Routes>
+      <Route path={loginPath} element={<LoginScreen />} />
+      <Route path={homePath} element={<HomeScreen />} />
+      <Route path="*" element={<Navigate to={homePath} replace />} />
+    </Routes>
+  );
+}

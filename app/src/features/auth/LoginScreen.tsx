@@ -1,0 +1,213 @@
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useAppState } from '../../app/appState';
+import { brandColors } from '../../app/brandColors';
+import { readableOn } from '../../app/theme';
+import { OvLogo } from '../../shared/OvLogo';
+import { AuthException } from './authException';
+import { requiredText, signInCredentials } from './loginForm';
+
+const mutedLine = readableOn(brandColors.mutedBlue);
+
+/**
+ * The sign-in page. It never navigates: a successful sign-in changes the sign-in controller
+ * and the route guard moves to home.
+ */
+export function LoginScreen(): ReactNode {
+  const { authController } = useAppState();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<{ username?: string; password?: string }>({});
+  const [busy, setBusy] = useState(false);
+  const [obscured, setObscured] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // Set at once, unlike `busy`, so a second submit in the same tick sends nothing.
+  const submitting = useRef(false);
+  const shown = useRef(true);
+  const passwordField = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (submitting.current) return;
+    const errors = {
+      ...(requiredText(username) && { username: 'Required' }),
+      ...(requiredText(password) && { password: 'Required' }),
+    };
+    setFieldErrors(errors);
+    if (errors.username || errors.password) return;
+    submitting.current = true;
+    setBusy(true);
+    setError(null);
+    const credentials = signInCredentials(username, password);
+    try {
+      await authController.login(credentials.username, credentials.password);
+    } catch (failure) {
+      if (failure instanceof AuthException) {
+        if (shown.current) setError(failure.message);
+      } else {
+        console.error('Sign-in failed', failure);
+      }
+    } finally {
+      submitting.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: brandColors.bodySlate,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 2,
+        py: 4,
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 380, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <OvLogo height={26} />
+        </Box>
+        <Paper
+          elevation={6}
+          sx={{ borderRadius: 4, p: 3 }}
+          component="form"
+          noValidate
+          onSubmit={(event: FormEvent) => void submit(event)}
+        >
+          <Typography variant="h5" component="h1">
+            Sign in
+          </Typography>
+          <Typography variant="body2" sx={{ color: mutedLine, mt: 0.5, mb: 3 }}>
+            Access the Orvanta field reporting app
+          </Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField
+              label="Username"
+              name="username"
+              value={username}
+              onChange={(event) => setUsername(event.target.value)}
+              error={fieldErrors.username !== undefined}
+              helperText={fieldErrors.username}
+              autoComplete="username"
+              slotProps={{
+                htmlInput: {
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                  enterKeyHint: 'next',
+                  onKeyDown: (event: React.KeyboardEvent) => {
+                    if (event.key !== 'Enter') return;
+                    event.preventDefault();
+                    passwordField.current?.focus();
+                  },
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonOutlined />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label="Password"
+              name="password"
+              type={obscured ? 'password' : 'text'}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              error={fieldErrors.password !== undefined}
+              helperText={fieldErrors.password}
+              autoComplete="current-password"
+              inputRef={passwordField}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'go' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockOutlined />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={obscured ? 'Show password' : 'Hide password'}>
+                        <IconButton
+                          aria-label={obscured ? 'Show password' : 'Hide password'}
+                          onClick={() => setObscured((value) => !value)}
+                          edge="end"
+                        >
+                          {obscured ? <Visibility /> : <VisibilityOff />}
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {error !== null && (
+              <Box
+                role="alert"
+                sx={{
+                  display: 'flex',
+                  gap: 1,
+                  alignItems: 'flex-start',
+                  p: 1.5,
+                  borderRadius: 2,
+                  bgcolor: 'rgba(198, 47, 20, 0.08)',
+                  color: brandColors.error,
+                }}
+              >
+                <ErrorOutlined fontSize="small" />
+                <Typography variant="body2" sx={{ color: brandColors.error }}>
+                  {error}
+                </Typography>
+              </Box>
+            )}
+            <Button type="submit" variant="contained" fullWidth disabled={busy}>
+              {busy ? (
+                <CircularProgress
+                  size={22}
+                  sx={{ color: 'common.white' }}
+                  aria-label="Signing in"
+                />
+              ) : (
+                'Sign in'
+              )}
+            </Button>
+          </Box>
+        </Paper>
+        <Typography
+          variant="caption"
+          sx={{ color: 'rgba(255, 255, 255, 0.75)', textAlign: 'center' }}
+        >
+          Orvanta — Sierra Leone &amp; Canada
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
