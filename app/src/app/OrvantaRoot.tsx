@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import type { Haptics } from '../core/platform/haptics';
+import type { PhotoPicker } from '../core/platform/photoPicker';
 import { AuthStatus } from '../features/auth/authStatus';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
@@ -13,6 +14,7 @@ import { ErrorBoundary } from './ui/ErrorBoundary';
 import { HapticsProvider } from './ui/haptics';
 import { MessagesProvider } from './ui/messages';
 import { PageStackProvider, usePageStack } from './ui/pageStack';
+import { PhotoPickerProvider } from './ui/photoPicker';
 import { useObservable } from './ui/useObservable';
 
 const returnHome = () => window.location.assign(homePath);
@@ -21,19 +23,22 @@ const returnHome = () => window.location.assign(homePath);
 export function OrvantaRoot(props: {
   readonly app: _OrvantaAppState;
   readonly haptics: Haptics;
+  readonly photoPicker: PhotoPicker;
 }): ReactNode {
   return (
     <AppStateProvider app={props.app}>
       <ThemeProvider theme={buildOvTheme()}>
         <CssBaseline />
         <HapticsProvider haptics={props.haptics}>
-          <MessagesProvider>
-            <ErrorBoundary onReturnHome={returnHome}>
-              <BrowserRouter>
-                <GuardedRoutes />
-              </BrowserRouter>
-            </ErrorBoundary>
-          </MessagesProvider>
+          <PhotoPickerProvider photoPicker={props.photoPicker}>
+            <MessagesProvider>
+              <ErrorBoundary onReturnHome={returnHome}>
+                <BrowserRouter>
+                  <GuardedRoutes />
+                </BrowserRouter>
+              </ErrorBoundary>
+            </MessagesProvider>
+          </PhotoPickerProvider>
         </HapticsProvider>
       </ThemeProvider>
     </AppStateProvider>

@@ -5,6 +5,7 @@ import '@fontsource/zilla-slab/latin-600.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserHaptics } from '../core/platform/browserHaptics';
+import { BrowserPhotoPicker } from '../core/platform/browserPhotoPicker';
 import { browserPlatform } from './browserPlatform';
 import { OrvantaApp } from './orvantaApp';
 import { OrvantaRoot } from './OrvantaRoot';
@@ -18,6 +19,6 @@ if (!container) throw new Error('The page has no #root element');
 
 createRoot(container).render(
   <StrictMode>
-    <OrvantaRoot app={app} haptics={new BrowserHaptics()} />
+    <OrvantaRoot app={app} haptics={new BrowserHaptics()} photoPicker={new BrowserPhotoPicker()} />
   </StrictMode>,
 );

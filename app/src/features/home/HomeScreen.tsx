@@ -63,6 +63,9 @@ import type { SheetLists } from './syncSheetModel';
 const ReportFormScreen = lazy(() =>
   import('../reports/ReportFormScreen').then((module) => ({ default: module.ReportFormScreen })),
 );
+const ProfileScreen = lazy(() =>
+  import('../profile/ProfileScreen').then((module) => ({ default: module.ProfileScreen })),
+);
 
 /** A page's code while it loads; a fault in it closes only that page. */
 function LazyPage(props: { readonly children: ReactNode }): ReactNode {
@@ -122,6 +125,20 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       console.error('Sync after a form closed failed', error);
       messages.show({ text: `Sync failed: ${messageOf(error)}`, tone: 'error' });
     });
+  };
+
+  // Not a form: closing it starts no sync.
+  const openProfile = () => {
+    haptics.play('selectionClick');
+    stack.push(
+      <LazyPage>
+        <ProfileScreen
+          authController={authController}
+          httpClient={app.httpClient}
+          tokenStorage={app.tokenStorage}
+        />
+      </LazyPage>,
+    );
   };
 
   const openForm = (form: ReactNode) => {
@@ -210,10 +227,9 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
           <Box component="h1" sx={{ m: 0, flexGrow: 1, display: 'flex' }}>
             <OvLogo height={18} />
           </Box>
-          {/* Profile is wired by the profile screen. */}
           <Tooltip title="Profile">
             <span>
-              <IconButton aria-label="Profile" disabled={signingOut}>
+              <IconButton aria-label="Profile" disabled={signingOut} onClick={openProfile}>
                 <PersonOutlined />
               </IconButton>
             </span>

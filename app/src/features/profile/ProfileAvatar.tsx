@@ -4,7 +4,7 @@ import Badge from '@mui/material/Badge';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
-import { avatarInitial } from './avatar';
+import { initialOf } from '../home/homeTexts';
 
 /** The grey behind a photo still loading, and behind the badge while it uploads. */
 const loadingGrey = '#9CADBF';
@@ -71,7 +71,7 @@ export function ProfileAvatar({ name, address, uploading, onChangePhoto }: Profi
           fontWeight: 600,
         }}
       >
-        {avatarInitial(name)}
+        {initialOf(name)}
       </Avatar>
     </Badge>
   );

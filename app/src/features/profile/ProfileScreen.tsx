@@ -10,10 +10,16 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lighten } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { brandColors } from '../../app/brandColors';
+import { readableOn } from '../../app/theme';
+import { useHaptics } from '../../app/ui/haptics';
+import { useMessages } from '../../app/ui/messages';
+import { usePage } from '../../app/ui/pageStack';
+import { usePhotoPicker } from '../../app/ui/photoPicker';
+import { useObservable } from '../../app/ui/useObservable';
 import type { HttpClient } from '../../core/network/httpClient';
-import type { PhotoPicker } from '../../core/platform/photoPicker';
 import type { TokenStorage } from '../../core/storage/tokenStorage';
 import type { AuthController } from '../auth/authController';
 import { avatarAddress } from './avatar';
@@ -27,23 +33,23 @@ import {
 import { ProfileOperations, type ProfileOutcome } from './profileOperations';
 import { ProfileAvatar } from './ProfileAvatar';
 
-/** The muted grey-blue of the worker's position under the name. */
-const mutedText = '#6B859E';
+/** The muted grey-blue under the name, darkened as far as small text on white needs. */
+const mutedText = readableOn(brandColors.mutedBlue);
 
 export interface ProfileScreenProps {
   readonly authController: AuthController;
   readonly httpClient: HttpClient;
   readonly tokenStorage: TokenStorage;
-  readonly photoPicker: PhotoPicker;
-  readonly onClose: () => void;
-  readonly showMessage: (text: string, tone: 'success' | 'error') => void;
-  readonly lightHaptic: () => void;
 }
 
 /** The signed-in worker's profile: details, photo and password, each changed online. */
-export function ProfileScreen(props: ProfileScreenProps) {
-  const { authController, httpClient, tokenStorage, photoPicker } = props;
-  const { user } = useSyncExternalStore(authController.subscribe, authController.getSnapshot);
+export function ProfileScreen(props: ProfileScreenProps): ReactNode {
+  const { authController, httpClient, tokenStorage } = props;
+  const { user } = useObservable(authController);
+  const page = usePage();
+  const messages = useMessages();
+  const haptics = useHaptics();
+  const photoPicker = usePhotoPicker();
   const [operations] = useState(
     () => new ProfileOperations(httpClient, authController, tokenStorage),
   );
@@ -114,11 +120,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
     const outcome = await operations.uploadPhoto(photo);
     if (!shown.current) return;
     if (outcome.kind === 'done') {
-      props.lightHaptic();
-      props.showMessage(photoUpdatedText, 'success');
+      haptics.play('light');
+      messages.show({ text: photoUpdatedText, tone: 'success' });
     }
     const failure = failureMessage(outcome);
-    if (failure !== undefined) props.showMessage(failure, 'error');
+    if (failure !== undefined) messages.show({ text: failure, tone: 'error' });
     setUploading(false);
   };
 
@@ -127,9 +133,9 @@ export function ProfileScreen(props: ProfileScreenProps) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={props.onClose}>
+      <AppBar>
+        <Toolbar sx={{ maxWidth: 720, width: '100%', mx: 'auto' }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={page.close}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -138,7 +144,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
         </Toolbar>
       </AppBar>
       <Stack spacing={3} sx={{ maxWidth: 560, mx: 'auto', px: 2, py: 3 }}>
-        <Stack spacing={0.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+        <Stack
+          spacing={0.5}
+          data-testid="profile-header"
+          sx={{ alignItems: 'center', textAlign: 'center' }}
+        >
           <Box sx={{ mb: 1.5 }}>
             <ProfileAvatar
               name={user.name}
@@ -239,13 +249,15 @@ function StatusBanner({ message, isError }: { message: string | undefined; isErr
       role={isError ? 'alert' : 'status'}
       sx={(theme) => {
         const colour = isError ? theme.palette.error.main : theme.palette.secondary.main;
+        const tint = lighten(colour, 0.88);
         return {
           px: 2,
           py: 1.5,
           borderRadius: 2,
           border: `1px solid ${colour}`,
-          bgcolor: alpha(colour, 0.08),
-          color: colour,
+          bgcolor: tint,
+          // Sage itself is too light to be read as text on its own tint.
+          color: readableOn(colour, tint),
           overflowWrap: 'anywhere',
         };
       }}

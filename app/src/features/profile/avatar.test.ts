@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarAddress, avatarInitial } from './avatar';
+import { avatarAddress } from './avatar';
 
 describe('avatarAddress', () => {
   it.each([
@@ -93,16 +93,5 @@ describe('avatarAddress', () => {
     ['a malformed absolute address', 'http://[bad/x.png'],
   ])('gives no address for %s', (_case, avatarUrl) => {
     expect(avatarAddress(avatarUrl, 'https://example.org/api')).toBeUndefined();
-  });
-});
-
-describe('avatarInitial', () => {
-  it.each([
-    ['Amaka Obi', 'A'],
-    ['amaka', 'A'],
-    ['𝒜lice', '𝒜'],
-    ['', '?'],
-  ])('of %j is %j', (name, initial) => {
-    expect(avatarInitial(name)).toBe(initial);
   });
 });

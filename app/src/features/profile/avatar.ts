@@ -27,9 +27,3 @@ export function avatarAddress(
   }
   return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : undefined;
 }
-
-/** The first letter of `name`, upper-cased, or "?" for an empty name; stands in for a photo. */
-export function avatarInitial(name: string): string {
-  const [first] = name;
-  return first === undefined ? '?' : first.toUpperCase();
-}
