@@ -1,6 +1,6 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import Avatar from '@mui/material/Avatar';
-import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
@@ -51,12 +51,7 @@ export function ProfileAvatar({ name, address, uploading, onChangePhoto }: Profi
   );
 
   return (
-    <Badge
-      overlap="circular"
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      badgeContent={badge}
-      sx={{ '& .MuiBadge-badge': { p: 0, transform: 'translate(8%, 8%)' } }}
-    >
+    <Box sx={{ position: 'relative', width: diameter, height: diameter }}>
       <Avatar
         key={photo}
         src={photo}
@@ -73,7 +68,8 @@ export function ProfileAvatar({ name, address, uploading, onChangePhoto }: Profi
       >
         {initialOf(name)}
       </Avatar>
-    </Badge>
+      <Box sx={{ position: 'absolute', right: -2, bottom: -2 }}>{badge}</Box>
+    </Box>
   );
 }
 
