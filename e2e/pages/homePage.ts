@@ -1,0 +1,36 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The home screen, found by its labels and texts. */
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  get welcome(): Locator {
+    return this.page.getByText('Welcome back');
+  }
+
+  get syncNowButton(): Locator {
+    return this.page.getByRole('button', { name: 'Sync now' });
+  }
+
+  get signOutButton(): Locator {
+    return this.page.getByRole('button', { name: 'Sign out' });
+  }
+
+  get reportCard(): Locator {
+    return this.page.getByRole('button', { name: /Monthly health report/ });
+  }
+
+  /** The amber strip, e.g. "1 item waiting to sync". */
+  get pendingBanner(): Locator {
+    return this.page.getByText(/waiting to sync$/);
+  }
+
+  get emptyReports(): Locator {
+    return this.page.getByText('No reports yet');
+  }
+
+  /** A report tile by its title, e.g. "March 2026 — Ikeja". */
+  reportTile(title: string): Locator {
+    return this.page.getByRole('listitem').filter({ hasText: title });
+  }
+}

@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HomePage } from './pages/homePage';
+import { LoginPage } from './pages/loginPage';
+import { startAppServer, type AppServer } from './support/appServer';
+import {
+  expectAccessible,
+  launchAppBrowser,
+  scrollsSideways,
+  type AppBrowser,
+} from './support/journey';
+
+// Signing in and out of the production build, served by the reference server.
+const password = 'amina field password';
+let server: AppServer;
+let browser: AppBrowser | undefined;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  await server.addUser('amina', password, {
+    name: 'Amina Bello',
+    community: 'Ikeja',
+    position: 'Community Health Worker',
+  });
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+  // A test may leave the server stopped.
+  await server.restart().catch(() => undefined);
+});
+
+describe('login', () => {
+  it('a wrong password keeps the screen, its message and the typed user name', async () => {
+    browser = await launchAppBrowser();
+    const login = new LoginPage(await browser.open(server.origin));
+    await login.heading.waitFor();
+    await login.signIn('amina', 'not the password');
+
+    await login.error.getByText('Invalid username or password.').waitFor();
+    expect(await login.username.inputValue()).toBe('amina');
+    expect(await login.password.inputValue()).toBe('not the password');
+    expect(await login.signInButton.isEnabled()).toBe(true);
+    expect(await scrollsSideways(login.page)).toBe(false);
+    await expectAccessible(login.page);
+  });
+
+  it('with the server stopped, says it could not reach it', async () => {
+    browser = await launchAppBrowser();
+    const login = new LoginPage(await browser.open(server.origin));
+    await login.heading.waitFor();
+    await server.stop();
+    await login.signIn('amina', password);
+
+    await login.error
+      .getByText('Could not reach the server. Check your connection and try again.')
+      .waitFor();
+    expect(await login.username.inputValue()).toBe('amina');
+  });
+
+  it('empty fields say "Required" and send nothing', async () => {
+    browser = await launchAppBrowser();
+    const page = await browser.open(server.origin);
+    const login = new LoginPage(page);
+    await login.heading.waitFor();
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/login')) logins += 1;
+    });
+    await login.signInButton.click();
+    expect(await page.getByText('Required').count()).toBe(2);
+    expect(logins).toBe(0);
+  });
+});
+
+describe('home', () => {
+  it('signing in lands on home with the name; signing out returns to login', async () => {
+    browser = await launchAppBrowser();
+    const page = await browser.open(server.origin);
+    const login = new LoginPage(page);
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/login')) logins += 1;
+    });
+    await login.username.fill('  amina ');
+    await login.password.fill(password);
+    // Two submits in a row send one sign-in.
+    await login.password.press('Enter');
+    await login.password.press('Enter').catch(() => undefined);
+
+    const home = new HomePage(page);
+    await home.welcome.waitFor();
+    expect(page.url()).toBe(`${server.origin}/`);
+    await page.getByText('Amina Bello').waitFor();
+    await page.getByText('Ikeja').waitFor();
+    await home.emptyReports.waitFor();
+    expect(logins).toBe(1);
+    expect(await scrollsSideways(page)).toBe(false);
+    await expectAccessible(page);
+
+    await home.syncNowButton.click();
+    await page.getByText('Nothing to sync — all records are up to date.').waitFor();
+
+    await home.signOutButton.click();
+    await login.heading.waitFor();
+    expect(page.url()).toBe(`${server.origin}/login`);
+  });
+
+  it('a stored sign-in opens home again without the login screen', async () => {
+    browser = await launchAppBrowser();
+    const page = await browser.open(server.origin);
+    await new LoginPage(page).signIn('amina', password);
+    await new HomePage(page).welcome.waitFor();
+
+    await page.goto(`${server.origin}/login`);
+    await new HomePage(page).welcome.waitFor();
+    expect(page.url()).toBe(`${server.origin}/`);
+    await page.goto(`${server.origin}/no/such/place`);
+    await new HomePage(page).welcome.waitFor();
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
+});

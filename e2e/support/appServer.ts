@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDemoUser } from '../../server/src/auth/demoUser';
+import { buildServer } from '../../server/src/server';
+import { testScryptCost } from '../../server/src/testing/testServer';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const appDir = join(repoRoot, 'app', 'dist');
+
+/** The demo user's password in every journey. */
+export const demoPassword = 'demo password for journeys';
+
+let built = false;
+
+/** Builds app/dist once per test process, and only when it is missing or older than its sources. */
+function ensureAppBuilt(): void {
+  if (built) return;
+  execFileSync('node', [join(repoRoot, 'scripts', 'buildAppIfNeeded.mjs')], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  built = true;
+}
+
+export interface AppServer {
+  /** The origin serving the built app at "/" and the API at "/api", e.g. "http://127.0.0.1:41234". */
+  readonly origin: string;
+  /** Adds a field worker with the given password; answers nothing until it is stored. */
+  addUser(
+    username: string,
+    password: string,
+    details?: { name?: string; position?: string; community?: string | null },
+  ): Promise<void>;
+  /** Ends every sign-in of `username` on the server, as an administrator would. */
+  revokeSignIns(username: string): void;
+  /** Reads the server's database directly, to see what was stored. */
+  query<T>(sql: string, ...params: unknown[]): T[];
+  /** Stops answering; the data stays for `restart`. */
+  stop(): Promise<void>;
+  /** Serves again on the same port and the same data. */
+  restart(): Promise<void>;
+  /** Stops and removes the data. */
+  close(): Promise<void>;
+}
+
+/**
+ * The reference server on a free 127.0.0.1 port, on a temporary data folder, serving the
+ * production build of the app with its own headers, as `npm start` does. The demo user exists
+ * with `demoPassword`. Password hashing uses the tests' cheap cost.
+ */
+export async function startAppServer(): Promise<AppServer> {
+  ensureAppBuilt();
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-journey-'));
+  const databaseFile = join(dataDir, 'orvanta.db');
+  let port = 0;
+  let app: FastifyInstance | null = null;
+
+  const listen = async () => {
+    const server = await buildServer({ dataDir, appDir, scryptCost: testScryptCost });
+    await ensureDemoUser(server.accounts, demoPassword);
+    await server.listen({ host: '127.0.0.1', port });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('The server has no port');
+    port = address.port;
+    app = server;
+  };
+  const running = (): FastifyInstance => {
+    if (!app) throw new Error('The server is stopped');
+    return app;
+  };
+  const withDatabase = <T>(use: (db: Database.Database) => T): T => {
+    const db = new Database(databaseFile);
+    try {
+      return use(db);
+    } finally {
+      db.close();
+    }
+  };
+  const stop = async () => {
+    const server = app;
+    app = null;
+    await server?.close();
+  };
+
+  await listen();
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async addUser(username, password, details = {}) {
+      await running().accounts.createAccount({
+        username,
+        password,
+        name: details.name ?? `Worker ${username}`,
+        position: details.position ?? 'Community Health Worker',
+        role: 'field_worker',
+        community: details.community === undefined ? null : details.community,
+      });
+    },
+    revokeSignIns(username) {
+      withDatabase((db) =>
+        db
+          .prepare(
+            'UPDATE sign_ins SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = ' +
+              '(SELECT id FROM users WHERE username = ?)',
+          )
+          .run(Date.now(), username),
+      );
+    },
+    query: (sql, ...params) => withDatabase((db) => db.prepare(sql).all(...params) as never),
+    stop,
+    restart: async () => {
+      if (app) throw new Error('The server is running');
+      await listen();
+    },
+    async close() {
+      await stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
