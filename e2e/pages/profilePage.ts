@@ -34,6 +34,19 @@ export class ProfilePage {
     this.back = page.getByRole('button', { name: 'Back' });
   }
 
+  /** Opens the profile from home's top bar. */
+  static async open(page: Page): Promise<ProfilePage> {
+    await page.getByRole('button', { name: 'Profile' }).click();
+    const profile = new ProfilePage(page);
+    await profile.heading.waitFor();
+    return profile;
+  }
+
+  /** The header under the photo: name, position and community. */
+  get header(): Locator {
+    return this.page.getByTestId('profile-header');
+  }
+
   /** The header line under the photo holding `text`. */
   headerText(text: string): Locator {
     return this.page.getByTestId('profile-header').getByText(text, { exact: true });
