@@ -184,8 +184,17 @@ describe('the profile photo', () => {
     for (const load of photoLoads) expect(await load.headerValue('authorization')).toBeNull();
     await expectAccessible(page);
 
-    await profile.back.click();
-    await new HomePage(page).welcome.waitFor();
+    // A photo that no longer loads gives way to the initial.
+    await page.route('**/uploads/**', (route) => route.fulfill({ status: 404 }));
+    await page.reload();
+    const reopened = await ProfilePage.open(page);
+    const initial = reopened.header.getByText('A', { exact: true });
+    await initial.waitFor();
+    expect(await reopened.photo.count()).toBe(0);
+    // On the coral of a missing photo, not the grey of one still loading.
+    await expect
+      .poll(() => initial.evaluate((circle) => getComputedStyle(circle).backgroundColor))
+      .toBe('rgb(238, 91, 77)');
   });
 
   it("refuses a file that is not an image with the server's message and keeps the initial", async () => {
