@@ -4,10 +4,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
+import { brandColors } from '../../app/brandColors';
 import { initialOf } from '../home/homeTexts';
 
 /** The grey behind a photo still loading, and behind the badge while it uploads. */
-const loadingGrey = '#9CADBF';
+const loadingGrey = brandColors.outline;
 const diameter = 88;
 const badgeSize = 32;
 
