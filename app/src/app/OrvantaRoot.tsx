@@ -1,11 +1,10 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import type { Haptics } from '../core/platform/haptics';
 import type { PhotoPicker } from '../core/platform/photoPicker';
 import { AuthStatus } from '../features/auth/authStatus';
-import { LoginScreen } from '../features/auth/LoginScreen';
-import { HomeScreen } from '../features/home/HomeScreen';
+import { LoadingPlaceholder } from '../shared/LoadingPlaceholder';
 import { AppStateProvider, useAppState } from './appState';
 import type { _OrvantaAppState } from './orvantaApp';
 import { homePath, loginPath, routeRedirect } from './routeGuard';
@@ -18,6 +17,14 @@ import { PhotoPickerProvider } from './ui/photoPicker';
 import { useObservable } from './ui/useObservable';
 
 const returnHome = () => window.location.assign(homePath);
+
+// Each location's screen loads when first shown, so the first screen brings only its own code.
+const LoginScreen = lazy(() =>
+  import('../features/auth/LoginScreen').then((module) => ({ default: module.LoginScreen })),
+);
+const HomeScreen = lazy(() =>
+  import('../features/home/HomeScreen').then((module) => ({ default: module.HomeScreen })),
+);
 
 /** The whole UI over a started composition root: theme, messages, router and its guard. */
 export function OrvantaRoot(props: {
@@ -62,15 +69,19 @@ function GuardedRoutes(): ReactNode {
 function Guard(props: { readonly status: AuthStatus }): ReactNode {
   const { pathname } = useLocation();
   const { holdsInput } = usePageStack();
+  // Until the last sign-in is restored, neither screen's code is fetched: only one is needed.
+  if (props.status === AuthStatus.unknown) return <LoadingPlaceholder />;
   const redirect = routeRedirect(props.status, pathname);
   // A page holding input stays open over home after a sign-out; login follows when it closes.
   const held = redirect === loginPath && holdsInput;
   if (redirect !== null && !held) return <Navigate to={redirect} replace />;
   return (
-    <Routes>
-      <Route path={loginPath} element={<LoginScreen />} />
-      <Route path={homePath} element={<HomeScreen />} />
-      <Route path="*" element={<Navigate to={homePath} replace />} />
-    </Routes>
+    <Suspense fallback={<LoadingPlaceholder />}>
+      <Routes>
+        <Route path={loginPath} element={<LoginScreen />} />
+        <Route path={homePath} element={<HomeScreen />} />
+        <Route path="*" element={<Navigate to={homePath} replace />} />
+      </Routes>
+    </Suspense>
   );
 }

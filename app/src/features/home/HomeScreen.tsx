@@ -56,7 +56,6 @@ import {
   reportTileTitle,
   syncBadges,
 } from './homeTexts';
-import { SyncSheet } from './SyncSheet';
 import type { SheetLists } from './syncSheetModel';
 
 // The form is loaded on demand: the first screen stays light.
@@ -67,12 +66,22 @@ const ProfileScreen = lazy(() =>
   import('../profile/ProfileScreen').then((module) => ({ default: module.ProfileScreen })),
 );
 
+// The sheet's code (a modal drawer, check boxes, progress) loads at the first "Sync now".
+const SyncSheet = lazy(() =>
+  import('./SyncSheet').then((module) => ({ default: module.SyncSheet })),
+);
+
 /** A page's code while it loads; a fault in it closes only that page. */
-function LazyPage(props: { readonly children: ReactNode }): ReactNode {
+function LazyPage(props: {
+  readonly children: ReactNode;
+  readonly fallback?: ReactNode;
+}): ReactNode {
   const page = usePage();
   return (
     <ErrorBoundary onReturnHome={page.close}>
-      <Suspense fallback={<LoadingPlaceholder />}>{props.children}</Suspense>
+      <Suspense fallback={props.fallback === undefined ? <LoadingPlaceholder /> : props.fallback}>
+        {props.children}
+      </Suspense>
     </ErrorBoundary>
   );
 }
@@ -164,12 +173,17 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
         messages.show({ text: nothingToSyncText, tone: 'info', durationMs: 2000 });
         return;
       }
-      stack.push(<SyncSheet lists={lists} />, {
-        layer: 'sheet',
-        onClose: () => {
-          syncFlowBusy.current = false;
+      stack.push(
+        <LazyPage fallback={null}>
+          <SyncSheet lists={lists} />
+        </LazyPage>,
+        {
+          layer: 'sheet',
+          onClose: () => {
+            syncFlowBusy.current = false;
+          },
         },
-      });
+      );
       sheetOpen = true;
     } catch (error) {
       console.error('Loading the records waiting to sync failed', error);

@@ -1,24 +1,439 @@
-// PLACEHOLDER until the report form lands from its own branch, which replaces this whole file.
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { usePage } from '../../app/ui/pageStack';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  FormControlLabel,
+  FormGroup,
+  IconButton,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import { useAppState } from '../../app/appState';
+import { useHaptics } from '../../app/ui/haptics';
+import { useMessages } from '../../app/ui/messages';
+import { useBackGuard, usePage } from '../../app/ui/pageStack';
+import { reportingMonthRange } from '../../app/ui/pickerRanges';
+import { MonthPickerField } from '../../app/ui/pickers';
+import type { CodeListMember } from './codeLists';
+import { InfantDeathCause, PlaceOfDeath } from './codeLists';
+import { ReportDraft } from './reportDraft';
+import {
+  fieldErrors,
+  fieldsDiffer,
+  fieldsOf,
+  type ReportCountKey,
+  type ReportFieldKey,
+  type ReportTextKey,
+  saveFields,
+  toggled,
+  withMonth,
+  withUserDefaults,
+} from './reportFields';
+import {
+  duplicateText,
+  failureText,
+  noMonthText,
+  savedText,
+  storeReport,
+} from './reportSubmission';
 
-/** Stands in for the report form so that home compiles; it stores nothing. */
+const textLabels: Record<ReportTextKey, string> = {
+  community: 'Community/District',
+  submittedByName: 'Submitted by (Name)',
+  submittedByPosition: 'Position',
+  placeOfDeathOtherNote: 'Place of death — other note',
+  suspectedMaternalCause: 'Suspected Cause(s)',
+  infantDeathCausesOtherNote: 'Infant death cause — other note',
+  keyChallenges: 'A. Key challenges faced this month',
+  actionsTaken: 'B. Actions taken/planned',
+  additionalComments: 'C. Additional comments/suggestions',
+};
+
+const countLabels: Record<ReportCountKey, string> = {
+  pregnantWomenCount: 'Total pregnant women this month',
+  deliveriesTotal: 'Total deliveries conducted this month',
+  deliveriesAtFacility: 'At Health Facility',
+  deliveriesAtHome: 'At Home',
+  maternalDeaths: 'Total maternal deaths this month',
+  liveBirths: 'Total live births this month',
+  infantDeathsTotal: 'Total infant deaths (0-12 months)',
+  infantDeathsWithin24h: 'A. Within 24 hours',
+  infantDeathsWithin1Month: 'B. Within 1 month',
+  infantDeathsWithin12Months: 'C. Within 0-12 months',
+};
+
+const multiLineTexts: ReadonlySet<ReportTextKey> = new Set([
+  'keyChallenges',
+  'actionsTaken',
+  'additionalComments',
+]);
+
+type SetKey = 'placeOfDeath' | 'infantDeathCauses';
+
+const goBack = () => window.history.back();
+
+/**
+ * The monthly community health report form, pushed on top of home. It stores the report
+ * locally and closes; home starts the upload when it has closed.
+ */
 export function ReportFormScreen(): ReactNode {
+  const { authController, reportsRepository } = useAppState();
   const page = usePage();
+  const messages = useMessages();
+  const haptics = useHaptics();
+  // Read once: the record belongs to whoever opened the form, whatever happens meanwhile.
+  const [owner] = useState(() => authController.user);
+  const [draft] = useState(() => withUserDefaults(new ReportDraft(), owner));
+  const [opening] = useState(() => fieldsOf(draft));
+  const [fields, setFields] = useState(opening);
+  const [showFieldErrors, setShowFieldErrors] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  // Bumped by each submit refused for its fields, to bring the first refused field into view.
+  const [refusedSubmits, setRefusedSubmits] = useState(0);
+  const formRef = useRef<HTMLFormElement>(null);
+  // Set before the first wait, so a second tap or Enter starts no second save.
+  const running = useRef<Promise<void> | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (refusedSubmits === 0) return;
+    formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [refusedSubmits]);
+
+  const askBeforeLeaving = useCallback(async () => {
+    // Back during a save waits for it: a discard offered now would not happen.
+    await running.current;
+    if (shown.current) setAskingDiscard(true);
+  }, []);
+  // Signed out, the page stays guarded until the worker saves or discards.
+  const guarded = fieldsDiffer(opening, fields) || submitting || page.signedOut;
+  useBackGuard(guarded ? askBeforeLeaving : null);
+
+  const setText = useCallback((key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => {
+    setFields((current) => ({ ...current, [kind]: { ...current[kind], [key]: text } }));
+  }, []);
+  const setTicked = useCallback((key: SetKey, member: CodeListMember, ticked: boolean) => {
+    setFields((current) => ({ ...current, [key]: toggled(current[key], member, ticked) }));
+  }, []);
+
+  const errors = showFieldErrors ? fieldErrors(fields) : {};
+
+  const save = async (ownerUserId: string) => {
+    try {
+      const outcome = await storeReport(reportsRepository, draft, ownerUserId);
+      if (outcome === 'duplicate') {
+        if (shown.current) setError(duplicateText);
+        return;
+      }
+      haptics.play('heavy');
+      if (!shown.current) return;
+      messages.show({ text: savedText, tone: 'success' });
+      page.close();
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      running.current = null;
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (running.current) return;
+    setShowFieldErrors(true);
+    if (Object.keys(fieldErrors(fields)).length > 0) {
+      setRefusedSubmits((count) => count + 1);
+      return;
+    }
+    if (fields.reportingMonth === null) {
+      setError(noMonthText);
+      return;
+    }
+    if (!owner) {
+      setError('Nobody was signed in when this form opened; close it and sign in.');
+      return;
+    }
+    saveFields(draft, fields);
+    setSubmitting(true);
+    setError(null);
+    running.current = save(owner.id);
+  };
+
+  const monthRange = reportingMonthRange(new Date());
+
   return (
     <Box>
       <AppBar>
         <Toolbar>
-          <Typography variant="h6" component="h1">
-            Monthly health report
+          <IconButton edge="start" aria-label="Back" onClick={goBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Monthly Report
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2 }}>
-        <Typography>The report form is not in this build yet.</Typography>
-        <Button onClick={page.close}>Close</Button>
+      <Box
+        component="form"
+        ref={formRef}
+        noValidate
+        onSubmit={submit}
+        sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 4 }}
+      >
+        <Stack spacing={2}>
+          {page.signedOut && (
+            <Alert
+              severity="warning"
+              action={
+                <Button color="inherit" size="small" onClick={page.close}>
+                  Discard
+                </Button>
+              }
+            >
+              You have been signed out. You can still save this report on this phone; it will be
+              uploaded after you sign in again.
+            </Alert>
+          )}
+          <SectionHeader>General Information</SectionHeader>
+          <MonthPickerField
+            label="Select reporting month"
+            title="Select reporting month"
+            value={fields.reportingMonth}
+            minDate={monthRange.minDate}
+            maxDate={monthRange.maxDate}
+            onChange={(picked) => setFields((current) => withMonth(current, picked))}
+          />
+          {(['community', 'submittedByName', 'submittedByPosition'] as const).map((key) => (
+            <TextEntry
+              key={key}
+              name={key}
+              text={fields.texts[key]}
+              error={errors[key]}
+              onChange={setText}
+            />
+          ))}
+          <SectionHeader>Maternal Health</SectionHeader>
+          {(
+            [
+              'pregnantWomenCount',
+              'deliveriesTotal',
+              'deliveriesAtFacility',
+              'deliveriesAtHome',
+              'maternalDeaths',
+            ] as const
+          ).map((key) => (
+            <CountEntry
+              key={key}
+              name={key}
+              text={fields.counts[key]}
+              error={errors[key]}
+              onChange={setText}
+            />
+          ))}
+          <CheckBoxes
+            title="Place of Death"
+            setKey="placeOfDeath"
+            members={PlaceOfDeath.values}
+            ticked={fields.placeOfDeath}
+            onChange={setTicked}
+          />
+          {(['placeOfDeathOtherNote', 'suspectedMaternalCause'] as const).map((key) => (
+            <TextEntry key={key} name={key} text={fields.texts[key]} onChange={setText} />
+          ))}
+          <SectionHeader>Infant Health</SectionHeader>
+          {(
+            [
+              'liveBirths',
+              'infantDeathsTotal',
+              'infantDeathsWithin24h',
+              'infantDeathsWithin1Month',
+              'infantDeathsWithin12Months',
+            ] as const
+          ).map((key) => (
+            <CountEntry
+              key={key}
+              name={key}
+              text={fields.counts[key]}
+              error={errors[key]}
+              onChange={setText}
+            />
+          ))}
+          <CheckBoxes
+            title="Contributing Factors (tick all that apply)"
+            titleLevel="section"
+            setKey="infantDeathCauses"
+            members={InfantDeathCause.values}
+            ticked={fields.infantDeathCauses}
+            onChange={setTicked}
+          />
+          <TextEntry
+            name="infantDeathCausesOtherNote"
+            text={fields.texts.infantDeathCausesOtherNote}
+            onChange={setText}
+          />
+          <SectionHeader>Community Actions &amp; Recommendations</SectionHeader>
+          {(['keyChallenges', 'actionsTaken', 'additionalComments'] as const).map((key) => (
+            <TextEntry key={key} name={key} text={fields.texts[key]} onChange={setText} />
+          ))}
+          {error !== null && (
+            <Typography color="error" role="alert">
+              {error}
+            </Typography>
+          )}
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disabled={submitting}
+            aria-label="Submit report"
+          >
+            {submitting ? (
+              <CircularProgress size={22} sx={{ color: 'common.white' }} />
+            ) : (
+              'Submit report'
+            )}
+          </Button>
+        </Stack>
       </Box>
+      <Dialog
+        open={askingDiscard}
+        onClose={() => setAskingDiscard(false)}
+        aria-labelledby={discardTitleId}
+      >
+        <DialogTitle id={discardTitleId}>Discard this report?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>What you entered is not saved and will be lost.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskingDiscard(false)}>Keep editing</Button>
+          <Button color="error" onClick={page.close}>
+            Discard
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
+
+const discardTitleId = 'report-discard-title';
+
+/** A section title, in the large title size. */
+function SectionHeader(props: { readonly children: string; readonly id?: string }): ReactNode {
+  return (
+    <Typography id={props.id} variant="h6" component="h2" sx={{ pt: 1, fontSize: '1.375rem', lineHeight: 1.3 }}>
+      {props.children}
+    </Typography>
+  );
+}
+
+type OnText = (key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => void;
+
+const TextEntry = memo(function TextEntry(props: {
+  readonly name: ReportTextKey;
+  readonly text: string;
+  readonly error?: string | undefined;
+  readonly onChange: OnText;
+}): ReactNode {
+  const { name, text, error, onChange } = props;
+  const multiLine = multiLineTexts.has(name);
+  return (
+    <TextField
+      label={textLabels[name]}
+      value={text}
+      error={error !== undefined}
+      helperText={error}
+      multiline={multiLine}
+      minRows={multiLine ? 3 : undefined}
+      onChange={(event) => onChange(name, event.target.value, 'texts')}
+      fullWidth
+    />
+  );
+});
+
+const CountEntry = memo(function CountEntry(props: {
+  readonly name: ReportCountKey;
+  readonly text: string;
+  readonly error?: string | undefined;
+  readonly onChange: OnText;
+}): ReactNode {
+  const { name, text, error, onChange } = props;
+  return (
+    <TextField
+      label={countLabels[name]}
+      value={text}
+      error={error !== undefined}
+      helperText={error}
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      onChange={(event) => onChange(name, event.target.value, 'counts')}
+      fullWidth
+    />
+  );
+});
+
+/** A titled group of check boxes, ticked in the order the worker ticks them. */
+const CheckBoxes = memo(function CheckBoxes<T extends CodeListMember>(props: {
+  readonly title: string;
+  /** A section title, or the smaller sub-heading within a section. */
+  readonly titleLevel?: 'section' | 'sub';
+  readonly setKey: SetKey;
+  readonly members: readonly T[];
+  readonly ticked: readonly T[];
+  readonly onChange: (key: SetKey, member: T, ticked: boolean) => void;
+}): ReactNode {
+  const { title, setKey, members, ticked, onChange } = props;
+  const titleId = useId();
+  return (
+    <Box>
+      {props.titleLevel === 'section' ? (
+        <SectionHeader id={titleId}>{title}</SectionHeader>
+      ) : (
+        <Typography id={titleId} variant="h6" component="h3" sx={{ fontSize: '1rem' }}>
+          {title}
+        </Typography>
+      )}
+      <FormGroup role="group" aria-labelledby={titleId}>
+        {members.map((member) => (
+          <FormControlLabel
+            key={member.code}
+            label={member.label}
+            control={
+              <Checkbox
+                checked={ticked.includes(member)}
+                onChange={(event) => onChange(setKey, member, event.target.checked)}
+              />
+            }
+          />
+        ))}
+      </FormGroup>
+    </Box>
+  );
+});

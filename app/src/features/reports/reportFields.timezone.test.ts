@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { ReportDraft } from './reportDraft';
+import { fieldsOf, withMonth } from './reportFields';
+
+// Local dates: this file also runs east and west of UTC.
+describe('withMonth', () => {
+  it.each([
+    [new Date(2024, 1, 29, 13, 5), new Date(2024, 1, 1)],
+    [new Date(2024, 1, 1), new Date(2024, 1, 1)],
+    [new Date(2023, 11, 31, 23, 59), new Date(2023, 11, 1)],
+  ])('stands %s for %s, its first day at local midnight', (picked, month) => {
+    expect(withMonth(fieldsOf(new ReportDraft()), picked).reportingMonth).toEqual(month);
+  });
+});
