@@ -159,6 +159,7 @@ describe('the profile photo', () => {
     // Cancelling the chooser changes nothing and leaves the badge usable.
     const cancelled = await profile.choosePhoto(undefined);
     expect(cancelled.isMultiple()).toBe(false);
+    expect(await cancelled.element().getAttribute('accept')).toBe('image/*');
     await expect.poll(() => page.locator('input[type=file]').count()).toBe(0);
     expect(uploads).toHaveLength(0);
     expect(await profile.changePhoto.isEnabled()).toBe(true);
@@ -199,12 +200,22 @@ describe('the profile photo', () => {
 
   it("refuses a file that is not an image with the server's message and keeps the initial", async () => {
     const profile = await ProfilePage.open(page);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/profile/avatar', async (route) => {
+      await answered;
+      await route.continue();
+    });
     await profile.choosePhoto({
       name: 'notes.jpg',
       mimeType: 'image/jpeg',
       buffer: Buffer.from('these are field notes, not a photo'),
     });
 
+    // While it uploads, a spinner takes the badge's place.
+    await page.getByRole('progressbar', { name: 'Uploading photo' }).waitFor();
+    expect(await profile.changePhoto.count()).toBe(0);
+    answer();
     await page.getByText('The photo must be a JPEG, PNG or WebP image.').waitFor();
     expect(storedUser()?.avatar_url).toBeNull();
     expect(await profile.photo.count()).toBe(0);
