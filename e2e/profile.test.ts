@@ -140,6 +140,24 @@ describe('the profile details', () => {
     expect(await profile.community.inputValue()).toBe('');
   });
 
+  it('a save still running when the page closes updates home when it is answered', async () => {
+    const profile = await ProfilePage.open(page);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/profile', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await profile.fullName.fill('Amina Late');
+    await profile.saveProfile.click();
+    await profile.back.click();
+    await new HomePage(page).welcome.waitFor();
+
+    answer();
+    await page.getByText('Amina Late').waitFor();
+    expect(storedUser()?.name).toBe('Amina Late');
+  });
+
   it("shows the server's refusal of an empty name in the error banner and changes nothing", async () => {
     const profile = await ProfilePage.open(page);
     await profile.fullName.fill('   ');
