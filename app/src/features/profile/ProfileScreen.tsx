@@ -113,12 +113,11 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
   };
 
   const pickAndUploadAvatar = async () => {
-    // Asked for before any await: the browser opens its chooser only inside the tap.
-    const photo = await photoPicker.pickImage();
-    if (!photo || !shown.current) return;
-    setUploading(true);
-    const outcome = await operations.uploadPhoto(photo);
-    if (!shown.current) return;
+    // The picker is asked at once: the browser opens its chooser only inside the tap.
+    const outcome = await operations.changePhoto(photoPicker, () => {
+      if (shown.current) setUploading(true);
+    });
+    if (!outcome || !shown.current) return;
     if (outcome.kind === 'done') {
       haptics.play('light');
       messages.show({ text: photoUpdatedText, tone: 'success' });

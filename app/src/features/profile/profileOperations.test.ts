@@ -5,6 +5,7 @@ import {
   type ScriptedResponse,
   type ScriptedServer,
 } from '../../core/network/testing/scriptedServer';
+import { MemoryPhotoPicker } from '../../core/platform/memoryPhotoPicker';
 import { AuthController } from '../auth/authController';
 import { authServices, serverUser } from '../auth/testing/authServices';
 import { maxPhotoBytes } from './profileChanges';
@@ -171,6 +172,30 @@ describe('changing the photo', () => {
     expect(request?.headers.authorization).toBe('Bearer access-1');
     expect(controller.user?.avatarUrl).toBe('/uploads/avatars/new.png');
     expect((await cachedUser()).avatarUrl).toBe('/uploads/avatars/new.png');
+  });
+
+  it('picks, then uploads; a cancelled pick sends nothing and changes nothing', async () => {
+    server.route('POST', '/api/profile/avatar', {
+      body: { avatarUrl: '/uploads/avatars/new.png' },
+    });
+    const picker = new MemoryPhotoPicker();
+    const uploadsWhenPicked: number[] = [];
+    const onPicked = () => uploadsWhenPicked.push(server.requestsTo('/api/profile/avatar').length);
+    const before = await services.tokens.cachedUserJson();
+
+    picker.willPick(undefined);
+    expect(await operations.changePhoto(picker, onPicked)).toBeUndefined();
+    expect([uploadsWhenPicked, server.requestsTo('/api/profile/avatar')]).toEqual([[], []]);
+    expect([controller.user?.avatarUrl, await services.tokens.cachedUserJson()]).toEqual([
+      '/uploads/avatars/old.jpg',
+      before,
+    ]);
+
+    picker.willPick(photo());
+    expect(await operations.changePhoto(picker, onPicked)).toEqual({ kind: 'done' });
+    expect(uploadsWhenPicked).toEqual([0]);
+    expect(picker.calls).toBe(2);
+    expect(controller.user?.avatarUrl).toBe('/uploads/avatars/new.png');
   });
 
   it('refuses a file over the server limit without sending it', async () => {

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../core/network/httpClient';
+import type { PhotoPicker } from '../../core/platform/photoPicker';
 import type { TokenStorage } from '../../core/storage/tokenStorage';
 import type { AuthController } from '../auth/authController';
 import { AuthStatus } from '../auth/authStatus';
@@ -62,6 +63,20 @@ export class ProfileOperations {
     } catch (error) {
       return failed(httpFailureText(error, passwordChangeFailedText) ?? unexpectedErrorText);
     }
+  }
+
+  /**
+   * Asks the worker for a photo and uploads it; none when the worker cancels, and then nothing
+   * has changed. `onPicked` runs once a photo is chosen, before its upload starts.
+   */
+  async changePhoto(
+    picker: PhotoPicker,
+    onPicked: () => void,
+  ): Promise<ProfileOutcome | undefined> {
+    const photo = await picker.pickImage();
+    if (!photo) return undefined;
+    onPicked();
+    return this.uploadPhoto(photo);
   }
 
   /** Sends `photo` as it is; one over the server's limit is refused without reading it. */
