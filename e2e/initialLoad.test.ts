@@ -22,17 +22,25 @@ afterEach(async () => {
   browser = undefined;
 });
 
-/** Starts counting the page's scripts; the returned function sums them gzip-compressed. */
+/**
+ * Starts counting the page's scripts; the returned function stops counting and sums what came
+ * so far, gzip-compressed. Code fetched ahead after the screen is drawn is not counted.
+ */
 function countScripts(page: Page): () => Promise<number> {
   const bodies: Promise<Buffer>[] = [];
+  let counting = true;
   page.on('response', (response) => {
+    if (!counting) return;
     const url = new URL(response.url());
     const script = response.request().resourceType() === 'script' || url.pathname.endsWith('.js');
     const database = /worker|sqlite3/.test(url.pathname);
     if (script && !database) bodies.push(response.body());
   });
-  return async () =>
-    (await Promise.all(bodies)).reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+  return async () => {
+    counting = false;
+    const all = await Promise.all(bodies);
+    return all.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+  };
 }
 
 it('the login screen loads within the budget', async () => {

@@ -29,8 +29,8 @@ export class HomePage {
     return this.page.getByText('No reports yet');
   }
 
-  /** A report tile by its title, e.g. "March 2026 — Ikeja". */
+  /** A report tile by its title, e.g. "March 2026 — Ikeja"; found also under an open sheet. */
   reportTile(title: string): Locator {
-    return this.page.getByRole('listitem').filter({ hasText: title });
+    return this.page.getByRole('listitem', { includeHidden: true }).filter({ hasText: title });
   }
 }

@@ -164,11 +164,19 @@ export function PageStackProvider(props: {
   }, [dropFrom]);
 
   const { signedOut } = props;
+  // Which pages a sign-out keeps is decided by their guards as they were when it came: a page
+  // must not be kept only because it reacted to the news.
+  const [keptAtSignOut, setKeptAtSignOut] = useState<ReadonlySet<number> | null>(null);
+  if (signedOut && keptAtSignOut === null) {
+    setKeptAtSignOut(new Set(entries.filter((entry) => entry.guarded).map((entry) => entry.id)));
+  } else if (!signedOut && keptAtSignOut !== null) {
+    setKeptAtSignOut(null);
+  }
   useEffect(() => {
-    if (!signedOut) return;
-    const firstUnguarded = entriesRef.current.findIndex((entry) => !entry.guarded);
-    if (firstUnguarded >= 0) dropFrom(firstUnguarded);
-  }, [signedOut, dropFrom]);
+    if (!keptAtSignOut) return;
+    const firstDropped = entriesRef.current.findIndex((entry) => !keptAtSignOut.has(entry.id));
+    if (firstDropped >= 0) dropFrom(firstDropped);
+  }, [keptAtSignOut, dropFrom]);
 
   const holdsInput = entries.some((entry) => entry.guarded);
   const stack = useMemo<PageStack>(
@@ -187,7 +195,7 @@ export function PageStackProvider(props: {
           key={entry.id}
           entry={entry}
           covered={index < topPage}
-          signedOut={signedOut}
+          signedOut={keptAtSignOut?.has(entry.id) ?? false}
           close={close}
           setGuard={setGuard}
         />

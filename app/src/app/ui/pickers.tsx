@@ -2,7 +2,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { enUS } from 'date-fns/locale/en-US';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 /** Shared by both picker fields; `minDate` and `maxDate` come from `pickerRanges`. */
 export interface PickerFieldProps {
@@ -36,14 +36,19 @@ function PickerField(
     readonly format: string;
   },
 ): ReactNode {
+  // The picker shows what is being picked; the owner hears only of a date accepted with OK.
+  const [picking, setPicking] = useState<{ readonly value: Date | null } | null>(null);
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <MobileDatePicker
         label={props.label}
-        value={props.value}
+        value={picking ? picking.value : props.value}
+        onChange={(value) => setPicking({ value })}
         onAccept={(value) => {
+          setPicking(null);
           if (value) props.onChange(value);
         }}
+        onClose={() => setPicking(null)}
         minDate={props.minDate}
         maxDate={props.maxDate}
         views={props.views}

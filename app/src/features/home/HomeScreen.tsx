@@ -23,16 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, lighten } from '@mui/material/styles';
-import {
-  Fragment,
-  lazy,
-  Suspense,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Fragment, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/appState';
 import { brandColors } from '../../app/brandColors';
 import { ovColors, readableOn } from '../../app/theme';
@@ -40,6 +31,7 @@ import { ErrorBoundary } from '../../app/ui/ErrorBoundary';
 import { useHaptics } from '../../app/ui/haptics';
 import { useMessages } from '../../app/ui/messages';
 import { usePage, usePageStack } from '../../app/ui/pageStack';
+import { ScreenLoader } from '../../app/ui/screenLoader';
 import { useObservable, useWatchQuery } from '../../app/ui/useObservable';
 import type { SyncStatus } from '../../core/storage/syncStatus';
 import type { LocalReport } from '../../core/storage/tables';
@@ -58,18 +50,17 @@ import {
 } from './homeTexts';
 import type { SheetLists } from './syncSheetModel';
 
-// The form is loaded on demand: the first screen stays light.
-const ReportFormScreen = lazy(() =>
-  import('../reports/ReportFormScreen').then((module) => ({ default: module.ReportFormScreen })),
+// Loaded on demand so the first screen stays light, and fetched ahead soon after home is shown
+// so that they still open when the network drops.
+const reportForm = new ScreenLoader(() =>
+  import('../reports/ReportFormScreen').then((module) => module.ReportFormScreen),
 );
-const ProfileScreen = lazy(() =>
-  import('../profile/ProfileScreen').then((module) => ({ default: module.ProfileScreen })),
+const syncSheet = new ScreenLoader(() => import('./SyncSheet').then((module) => module.SyncSheet));
+// Online only, so not fetched ahead: without a network it could do nothing anyway.
+const profileScreen = new ScreenLoader(() =>
+  import('../profile/ProfileScreen').then((module) => module.ProfileScreen),
 );
-
-// The sheet's code (a modal drawer, check boxes, progress) loads at the first "Sync now".
-const SyncSheet = lazy(() =>
-  import('./SyncSheet').then((module) => ({ default: module.SyncSheet })),
-);
+const preloadDelayMs = 1000;
 
 /** A page's code while it loads; a fault in it closes only that page. */
 function LazyPage(props: {
@@ -124,8 +115,13 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
 
   useEffect(() => {
     shown.current = true;
+    const preload = setTimeout(() => {
+      reportForm.preload();
+      syncSheet.preload();
+    }, preloadDelayMs);
     return () => {
       shown.current = false;
+      clearTimeout(preload);
     };
   }, []);
 
@@ -139,9 +135,10 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
   // Not a form: closing it starts no sync.
   const openProfile = () => {
     haptics.play('selectionClick');
+    const Profile = profileScreen.lazy();
     stack.push(
       <LazyPage>
-        <ProfileScreen
+        <Profile
           authController={authController}
           httpClient={app.httpClient}
           tokenStorage={app.tokenStorage}
@@ -150,11 +147,17 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
     );
   };
 
-  const openForm = (form: ReactNode) => {
+  const openForm = (form: ScreenLoader<object>) => {
     haptics.play('selectionClick');
-    stack.push(<LazyPage>{form}</LazyPage>, {
-      onClose: syncAfterForm,
-    });
+    const Form = form.lazy();
+    stack.push(
+      <LazyPage>
+        <Form />
+      </LazyPage>,
+      {
+        onClose: syncAfterForm,
+      },
+    );
   };
 
   const syncNow = async () => {
@@ -173,9 +176,10 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
         messages.show({ text: nothingToSyncText, tone: 'info', durationMs: 2000 });
         return;
       }
+      const Sheet = syncSheet.lazy();
       stack.push(
         <LazyPage fallback={null}>
-          <SyncSheet lists={lists} />
+          <Sheet lists={lists} />
         </LazyPage>,
         {
           layer: 'sheet',
@@ -217,7 +221,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       accent: '#EE5B4D',
       title: 'Monthly health report',
       subtitle: 'Maternal & infant mortality data',
-      onOpen: () => openForm(<ReportFormScreen />),
+      onOpen: () => openForm(reportForm),
     },
     // The two surveys are wired by the survey screens.
     {

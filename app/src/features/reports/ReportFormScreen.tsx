@@ -349,7 +349,12 @@ const discardTitleId = 'report-discard-title';
 /** A section title, in the large title size. */
 function SectionHeader(props: { readonly children: string; readonly id?: string }): ReactNode {
   return (
-    <Typography id={props.id} variant="h6" component="h2" sx={{ pt: 1, fontSize: '1.375rem', lineHeight: 1.3 }}>
+    <Typography
+      id={props.id}
+      variant="h6"
+      component="h2"
+      sx={{ pt: 1, fontSize: '1.375rem', lineHeight: 1.3 }}
+    >
       {props.children}
     </Typography>
   );

@@ -1,0 +1,234 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { reportPayload } from '../server/src/testing/payloads';
+import { HomePage } from './pages/homePage';
+import { LoginPage } from './pages/loginPage';
+import { ReportFormPage } from './pages/reportFormPage';
+import { SyncSheetPage } from './pages/syncSheetPage';
+import { startAppServer, type AppServer } from './support/appServer';
+import { expectAccessible, launchAppBrowser, type AppBrowser } from './support/journey';
+
+// Saved reports on their way up: badges, the banner, the sync sheet and forced sign-outs,
+// on the production build served by the reference server.
+const year = new Date().getFullYear();
+const shots = process.env['ORVANTA_SHOTS_DIR'];
+
+let server: AppServer;
+let browser: AppBrowser | undefined;
+let userCount = 0;
+
+beforeAll(async () => {
+  server = await startAppServer();
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+  await server.restart().catch(() => undefined);
+});
+
+/** A new worker of community Ikeja, signed in on a fresh browser; answers home. */
+async function signedInWorker(): Promise<{ page: Page; home: HomePage; username: string }> {
+  userCount += 1;
+  const username = `worker${userCount}`;
+  const password = `password of ${username}`;
+  await server.addUser(username, password, { name: `Worker ${userCount}`, community: 'Ikeja' });
+  browser = await launchAppBrowser();
+  const page = await browser.open(server.origin);
+  // Home fetches the form's and the sheet's code ahead; the journeys then stop the server.
+  const preloaded = Promise.all(
+    [/ReportFormScreen-[^/]*\.js$/, /SyncSheet-[^/]*\.js$/].map((name) =>
+      page.waitForResponse((response) => name.test(response.url())),
+    ),
+  );
+  await new LoginPage(page).signIn(username, password);
+  const home = new HomePage(page);
+  await home.welcome.waitFor();
+  await preloaded;
+  return { page, home, username };
+}
+
+/** Saves one report through the form and waits for home to show its tile. */
+async function saveReport(home: HomePage, month: string, community = 'Ikeja'): Promise<void> {
+  await home.reportCard.click();
+  await new ReportFormPage(home.page).saveReport(month, community);
+  await home.reportTile(`${month} ${year} — ${community}`).waitFor();
+}
+
+/** The phone loses its connection and gets it back, as the page sees it. */
+async function reconnect(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.context().setOffline(false);
+  await page.waitForFunction(() => navigator.onLine);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** Holds every request to `pattern` until the returned function lets them go. */
+async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(pattern, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
+  });
+  return async () => {
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+describe('sync', () => {
+  it('a report saved with the server stopped fails, waits, and syncs from the sheet', async () => {
+    const { page, home } = await signedInWorker();
+    await server.stop();
+    await saveReport(home, 'November');
+
+    // Closing the form tried the upload at once; the server was not there.
+    const tile = home.reportTile(`November ${year} — Ikeja`);
+    await tile.getByText('Failed').waitFor();
+    await page.getByText('1 item waiting to sync').waitFor();
+    await page.getByText('1 pending', { exact: true }).waitFor();
+    await shot(page, 'home-failed');
+    await expectAccessible(page);
+
+    await server.restart();
+    await home.syncNowButton.click();
+    const sheet = new SyncSheetPage(page);
+    await sheet.sheet.waitFor();
+    await sheet.sheet.getByText('Health Reports (1)').waitFor();
+    await sheet.sheet.getByText('1 of 1 selected').waitFor();
+    expect(await sheet.toggleAllButton.textContent()).toBe('Deselect all');
+    await shot(page, 'sheet-selection');
+    await expectAccessible(page);
+
+    const release = await hold(page, '**/api/reports');
+    await sheet.syncButton.click();
+    await sheet.sheet.getByText('Syncing…').waitFor();
+    await sheet.sheet.getByText('0 of 1 uploaded').waitFor();
+    await shot(page, 'sheet-progress');
+    await release();
+
+    await sheet.done.getByText('1 record synced!').waitFor();
+    await sheet.done.getByText('Closing…').waitFor();
+    await shot(page, 'sheet-done');
+    await sheet.sheet.waitFor({ state: 'detached' });
+    await tile.getByText('Synced').waitFor();
+    expect(await home.pendingBanner.count()).toBe(0);
+    await shot(page, 'home-synced');
+  });
+
+  it('a report the server answers with 409 shows Failed, and the done view says one failed', async () => {
+    const { page, home, username } = await signedInWorker();
+    // Another device already sent this community's October report.
+    const login = await fetch(`${server.origin}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: `password of ${username}` }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const sent = await fetch(`${server.origin}/api/reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify(
+        reportPayload({ community: 'Ikeja', reportingMonth: `${year}-10-01T00:00:00.000Z` }),
+      ),
+    });
+    expect(sent.status).toBe(201);
+
+    await saveReport(home, 'October');
+    const tile = home.reportTile(`October ${year} — Ikeja`);
+    await tile.getByText('Failed').waitFor();
+
+    await home.syncNowButton.click();
+    const sheet = new SyncSheetPage(page);
+    await sheet.syncButton.click();
+    await sheet.done.getByText('0 records synced!').waitFor();
+    await sheet.done
+      .getByText('1 record failed to upload. It stays pending and will be tried again.')
+      .waitFor();
+    await shot(page, 'sheet-done-failed');
+    await sheet.sheet.waitFor({ state: 'detached' });
+    await tile.getByText('Failed').waitFor();
+  });
+
+  it('a reconnect run while the sheet is open is not counted as the sheet’s own', async () => {
+    const { page, home } = await signedInWorker();
+    await server.stop();
+    await saveReport(home, 'September');
+    await saveReport(home, 'August');
+    await page.getByText('2 items waiting to sync').waitFor();
+    await server.restart();
+
+    await home.syncNowButton.click();
+    const sheet = new SyncSheetPage(page);
+    await sheet.sheet.getByText('Sync 2 records').waitFor();
+    // The phone comes back online: the engine's own run uploads both under the open sheet.
+    await reconnect(page);
+    await home.reportTile(`September ${year} — Ikeja`).getByText('Synced').waitFor();
+    await home.reportTile(`August ${year} — Ikeja`).getByText('Synced').waitFor();
+    await sheet.sheet.getByText('Sync 2 records').waitFor();
+
+    await sheet.syncButton.click();
+    await sheet.done.getByText(/^No sync ran/).waitFor();
+    expect(await sheet.done.getByText(/synced!/).count()).toBe(0);
+  });
+
+  it('two taps on "Sync now" open one sheet', async () => {
+    const { page, home } = await signedInWorker();
+    await server.stop();
+    await saveReport(home, 'July');
+    await server.restart();
+    await home.syncNowButton.dblclick();
+    const sheet = new SyncSheetPage(page);
+    await sheet.sheet.waitFor();
+    expect(await page.getByRole('dialog', { name: 'Sync records' }).count()).toBe(1);
+  });
+});
+
+describe('forced sign-out', () => {
+  it('with the sheet open ends on the login screen', async () => {
+    const { page, home, username } = await signedInWorker();
+    await server.stop();
+    await saveReport(home, 'June');
+    await server.restart();
+    await home.syncNowButton.click();
+    const sheet = new SyncSheetPage(page);
+    await sheet.sheet.waitFor();
+
+    server.revokeSignIns(username);
+    await sheet.syncButton.click();
+    await new LoginPage(page).heading.waitFor();
+    expect(await sheet.sheet.count()).toBe(0);
+    expect(page.url()).toBe(`${server.origin}/login`);
+  });
+
+  it('with an untouched form open ends on the login screen', async () => {
+    const { page, home, username } = await signedInWorker();
+    await server.stop();
+    await saveReport(home, 'May');
+    await server.restart();
+    await home.reportCard.click();
+    await new ReportFormPage(page).heading.waitFor();
+
+    server.revokeSignIns(username);
+    // Back online, the engine tries the waiting report and the server refuses the sign-in.
+    await reconnect(page);
+    await new LoginPage(page).heading.waitFor();
+    expect(await new ReportFormPage(page).heading.count()).toBe(0);
+  });
+
+  it('signing out shows it is under way and returns to login', async () => {
+    const { page, home } = await signedInWorker();
+    const release = await hold(page, '**/api/auth/logout');
+    await home.signOutButton.click();
+    await page.getByText('Signing out…').waitFor();
+    expect(await home.reportCard.isDisabled()).toBe(true);
+    expect(await home.syncNowButton.isDisabled()).toBe(true);
+    await release();
+    await new LoginPage(page).heading.waitFor();
+  });
+});
