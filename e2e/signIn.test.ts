@@ -35,9 +35,12 @@ describe('login', () => {
     browser = await launchAppBrowser();
     const login = new LoginPage(await browser.open(server.origin));
     await login.heading.waitFor();
+    // Marks the field's element: a form drawn afresh would lose the mark.
+    await login.username.evaluate((field) => field.setAttribute('data-mark', 'first'));
     await login.signIn('amina', 'not the password');
 
     await login.error.getByText('Invalid username or password.').waitFor();
+    expect(await login.username.getAttribute('data-mark')).toBe('first');
     expect(await login.username.inputValue()).toBe('amina');
     expect(await login.password.inputValue()).toBe('not the password');
     expect(await login.signInButton.isEnabled()).toBe(true);
@@ -56,6 +59,21 @@ describe('login', () => {
       .getByText('Could not reach the server. Check your connection and try again.')
       .waitFor();
     expect(await login.username.inputValue()).toBe('amina');
+  });
+
+  it('a focused field has the 2-wide coral border, at rest the 1-wide outline one', async () => {
+    browser = await launchAppBrowser();
+    const login = new LoginPage(await browser.open(server.origin));
+    await login.heading.waitFor();
+    const border = () =>
+      login.username.evaluate((field) => {
+        const outline = field.closest('.MuiOutlinedInput-root')?.querySelector('fieldset');
+        const style = outline ? getComputedStyle(outline) : null;
+        return style && `${style.borderTopWidth} ${style.borderTopColor}`;
+      });
+    expect(await border()).toBe('1px rgb(156, 173, 191)');
+    await login.username.focus();
+    expect(await border()).toBe('2px rgb(238, 91, 77)');
   });
 
   it('empty fields say "Required" and send nothing', async () => {

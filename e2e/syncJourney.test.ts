@@ -51,7 +51,11 @@ async function signedInWorker(): Promise<{ page: Page; home: HomePage; username:
 /** Saves one report through the form and waits for home to show its tile. */
 async function saveReport(home: HomePage, month: string, community = 'Ikeja'): Promise<void> {
   await home.reportCard.click();
-  await new ReportFormPage(home.page).saveReport(month, community);
+  const form = new ReportFormPage(home.page);
+  await form.heading.waitFor();
+  await form.pickMonth('Select reporting month', month);
+  await form.field('Community/District').fill(community);
+  await form.submitButton.click();
   await home.reportTile(`${month} ${year} — ${community}`).waitFor();
 }
 
@@ -186,6 +190,78 @@ describe('sync', () => {
     const sheet = new SyncSheetPage(page);
     await sheet.sheet.waitFor();
     expect(await page.getByRole('dialog', { name: 'Sync records' }).count()).toBe(1);
+  });
+});
+
+describe('sign-in changes that keep the user', () => {
+  it("the restore's fresh user does not remount home or an open form", async () => {
+    const { home, username } = await signedInWorker();
+    const page = await home.page.context().newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const release = await hold(page, '**/api/auth/me');
+    await home.page.close();
+    await page.goto(server.origin);
+    const reopened = new HomePage(page);
+    // Opened signed in from the stored user; the fresh one is still on its way.
+    await reopened.reportCard.click();
+    const form = new ReportFormPage(page);
+    await form.field('Community/District').fill('Lagos');
+    // Marks home's element: a home drawn afresh would lose the mark.
+    const welcome = page.getByText('Welcome back');
+    await welcome.evaluate((element) => element.setAttribute('data-mark', 'first'));
+    server.renameUser(username, 'Renamed Worker');
+    await release();
+    // Home, under the form, has taken the fresh user.
+    await page.getByText('Renamed Worker').waitFor({ state: 'attached' });
+    expect(await form.field('Community/District').inputValue()).toBe('Lagos');
+    expect(await form.heading.isVisible()).toBe(true);
+    expect(await welcome.getAttribute('data-mark')).toBe('first');
+  });
+});
+
+describe('back', () => {
+  it('closes the sheet, and an untouched form, whose closing starts a sync', async () => {
+    const { page, home } = await signedInWorker();
+    await server.stop();
+    await saveReport(home, 'April');
+    const tile = home.reportTile(`April ${year} — Ikeja`);
+    await tile.getByText('Failed').waitFor();
+    await server.restart();
+
+    await home.syncNowButton.click();
+    const sheet = new SyncSheetPage(page);
+    await sheet.sheet.waitFor();
+    await page.goBack();
+    await sheet.sheet.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${server.origin}/`);
+    await tile.getByText('Failed').waitFor();
+
+    await home.reportCard.click();
+    const form = new ReportFormPage(page);
+    await form.heading.waitFor();
+    await page.goBack();
+    await form.heading.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${server.origin}/`);
+    await tile.getByText('Synced').waitFor();
+  });
+
+  it('on a filled form asks first; keeping goes on, discarding stores nothing', async () => {
+    const { page, home } = await signedInWorker();
+    await home.reportCard.click();
+    const form = new ReportFormPage(page);
+    await form.field('Community/District').fill('Lagos');
+    const question = page.getByRole('dialog', { name: 'Discard this report?' });
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await form.field('Community/District').inputValue()).toBe('Lagos');
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await form.heading.waitFor({ state: 'detached' });
+    await home.emptyReports.waitFor();
+    expect(page.url()).toBe(`${server.origin}/`);
   });
 });
 

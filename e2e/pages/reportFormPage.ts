@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The monthly report form, found by its labels; used by journeys that need saved reports. */
+/** The monthly report form, found by its labels and texts. */
 export class ReportFormPage {
   constructor(readonly page: Page) {}
 
@@ -8,31 +8,43 @@ export class ReportFormPage {
     return this.page.getByRole('heading', { name: 'Monthly Report' });
   }
 
-  get community(): Locator {
-    return this.page.getByLabel('Community/District');
+  /** The reporting-month row, named by what it shows ("Select reporting month", "March 2026"). */
+  monthRow(text: string): Locator {
+    return this.page.getByRole('button', { name: text, exact: true });
+  }
+
+  /** A text or number field by its label. */
+  field(label: string): Locator {
+    return this.page.getByRole('textbox', { name: label, exact: true });
+  }
+
+  checkbox(label: string): Locator {
+    return this.page.getByRole('checkbox', { name: label, exact: true });
   }
 
   get submitButton(): Locator {
     return this.page.getByRole('button', { name: 'Submit report' });
   }
 
-  /** Picks a month of the current year in the month picker, e.g. "October". */
-  async pickMonth(month: string): Promise<void> {
-    await this.page
-      .getByRole('group', { name: 'Select reporting month' })
-      .getByRole('button', { name: 'Choose date' })
-      .click();
-    const picker = this.page.getByRole('dialog', { name: 'Select reporting month' });
-    await picker.getByRole('radio', { name: month }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
-    await picker.waitFor({ state: 'detached' });
+  /** The line above the submit button. */
+  get error(): Locator {
+    return this.page.locator('form').getByRole('alert');
   }
 
-  /** Fills in the month (the rest keeps what the form opened with) and submits. */
-  async saveReport(month: string, community?: string): Promise<void> {
-    await this.heading.waitFor();
-    await this.pickMonth(month);
-    if (community !== undefined) await this.community.fill(community);
-    await this.submitButton.click();
+  get discardQuestion(): Locator {
+    return this.page.getByRole('dialog', { name: 'Discard this report?' });
+  }
+
+  get signedOutNotice(): Locator {
+    return this.page.getByText(/You have been signed out\./);
+  }
+
+  /** Opens the picker from the row showing `rowText` and picks the month, e.g. "March". */
+  async pickMonth(rowText: string, month: string): Promise<void> {
+    await this.monthRow(rowText).click();
+    const picker = this.page.getByRole('dialog').filter({ hasText: 'Select reporting month' });
+    await picker.getByRole('radio', { name: month, exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'hidden' });
   }
 }

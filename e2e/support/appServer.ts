@@ -38,6 +38,8 @@ export interface AppServer {
   ): Promise<void>;
   /** Ends every sign-in of `username` on the server, as an administrator would. */
   revokeSignIns(username: string): void;
+  /** Renames the user on the server, as a profile edit elsewhere would. */
+  renameUser(username: string, name: string): void;
   /** Reads the server's database directly, to see what was stored. */
   query<T>(sql: string, ...params: unknown[]): T[];
   /** Stops answering; the data stays for `restart`. */
@@ -108,6 +110,11 @@ export async function startAppServer(): Promise<AppServer> {
               '(SELECT id FROM users WHERE username = ?)',
           )
           .run(Date.now(), username),
+      );
+    },
+    renameUser(username, name) {
+      withDatabase((db) =>
+        db.prepare('UPDATE users SET name = ? WHERE username = ?').run(name, username),
       );
     },
     query: (sql, ...params) => withDatabase((db) => db.prepare(sql).all(...params) as never),

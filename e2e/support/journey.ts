@@ -37,6 +37,16 @@ export async function launchAppBrowser(): Promise<AppBrowser> {
 
 /** Fails on any serious or critical axe-core finding on the page as it is drawn now. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are checked as shown, not halfway through a fade; endless ones (spinners) aside.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

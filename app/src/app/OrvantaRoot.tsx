@@ -40,7 +40,10 @@ export function OrvantaRoot(props: {
           <PhotoPickerProvider photoPicker={props.photoPicker}>
             <MessagesProvider>
               <ErrorBoundary onReturnHome={returnHome}>
-                <BrowserRouter>
+                {/* Without transitions: a redirect to the lazy login screen must commit at once,
+                  or a history step taken meanwhile (closing a page kept open by a sign-out)
+                  lands back on the location the redirect started from, and stays there. */}
+                <BrowserRouter useTransitions={false}>
                   <GuardedRoutes />
                 </BrowserRouter>
               </ErrorBoundary>

@@ -33,11 +33,10 @@ import { useAppState } from '../../app/appState';
 import { useHaptics } from '../../app/ui/haptics';
 import { useMessages } from '../../app/ui/messages';
 import { useBackGuard, usePage } from '../../app/ui/pageStack';
-import { reportingMonthRange } from '../../app/ui/pickerRanges';
-import { MonthPickerField } from '../../app/ui/pickers';
 import type { CodeListMember } from './codeLists';
 import { InfantDeathCause, PlaceOfDeath } from './codeLists';
 import { ReportDraft } from './reportDraft';
+import { ReportingMonthRow } from './ReportingMonthRow';
 import {
   fieldErrors,
   fieldsDiffer,
@@ -134,8 +133,12 @@ export function ReportFormScreen(): ReactNode {
     await running.current;
     if (shown.current) setAskingDiscard(true);
   }, []);
-  // Signed out, the page stays guarded until the worker saves or discards.
-  const guarded = fieldsDiffer(opening, fields) || submitting || page.signedOut;
+  const holdsInput = fieldsDiffer(opening, fields) || submitting;
+  // Kept open by a sign-out, the page stays guarded until the worker saves or discards, even
+  // if the input is then undone. Without input at the sign-out it must let the stack close it.
+  const [keptBySignOut, setKeptBySignOut] = useState(false);
+  if (page.signedOut && holdsInput && !keptBySignOut) setKeptBySignOut(true);
+  const guarded = holdsInput || keptBySignOut;
   useBackGuard(guarded ? askBeforeLeaving : null);
 
   const setText = useCallback((key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => {
@@ -188,8 +191,6 @@ export function ReportFormScreen(): ReactNode {
     running.current = save(owner.id);
   };
 
-  const monthRange = reportingMonthRange(new Date());
-
   return (
     <Box>
       <AppBar>
@@ -224,13 +225,9 @@ export function ReportFormScreen(): ReactNode {
             </Alert>
           )}
           <SectionHeader>General Information</SectionHeader>
-          <MonthPickerField
-            label="Select reporting month"
-            title="Select reporting month"
+          <ReportingMonthRow
             value={fields.reportingMonth}
-            minDate={monthRange.minDate}
-            maxDate={monthRange.maxDate}
-            onChange={(picked) => setFields((current) => withMonth(current, picked))}
+            onPick={(picked) => setFields((current) => withMonth(current, picked))}
           />
           {(['community', 'submittedByName', 'submittedByPosition'] as const).map((key) => (
             <TextEntry

@@ -1,4 +1,4 @@
-import { startOfMonth } from 'date-fns';
+import { format, startOfMonth } from 'date-fns';
 import type { CurrentUser } from '../auth/currentUser';
 import type { InfantDeathCause, PlaceOfDeath } from './codeLists';
 import { countError, type FieldError, parseCount, requiredTextError } from './fieldValidators';
@@ -101,6 +101,11 @@ function sameMembers<T>(a: readonly T[], b: readonly T[]): boolean {
 /** The fields with the month of the picked day, as its first day at local midnight. */
 export function withMonth(fields: ReportFormFields, picked: Date): ReportFormFields {
   return { ...fields, reportingMonth: startOfMonth(picked) };
+}
+
+/** The month row's text: the help text until a month is chosen, then e.g. "March 2024". */
+export function reportingMonthText(month: Date | null): string {
+  return month === null ? 'Select reporting month' : format(month, 'MMMM yyyy');
 }
 
 /** The list with `member` ticked (added last) or unticked; ticking again moves it to the end. */
