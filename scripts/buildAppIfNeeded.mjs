@@ -18,7 +18,11 @@ function newestChange(path) {
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
 const changedAt = Math.max(...sources.map((name) => newestChange(join(app, name))));
 if (changedAt > builtAt) {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit' });
+  // A test runner's NODE_ENV ("test") would make Vite bundle React's development build.
+  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 } else {
   console.log('The app build is up to date.');
 }
