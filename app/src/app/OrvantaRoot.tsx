@@ -3,6 +3,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import type { AppUpdates } from '../core/platform/appUpdates';
 import type { Haptics } from '../core/platform/haptics';
+import type { PhotoPicker } from '../core/platform/photoPicker';
 import { AuthStatus } from '../features/auth/authStatus';
 import { LoadingPlaceholder } from '../shared/LoadingPlaceholder';
 import { AppStateProvider, useAppState } from './appState';
@@ -14,6 +15,7 @@ import { HapticsProvider } from './ui/haptics';
 import { MessagesProvider } from './ui/messages';
 import { PageStackProvider, usePageStack } from './ui/pageStack';
 import { UpdatePrompt } from './ui/UpdatePrompt';
+import { PhotoPickerProvider } from './ui/photoPicker';
 import { useObservable } from './ui/useObservable';
 
 const returnHome = () => window.location.assign(homePath);
@@ -31,22 +33,25 @@ export function OrvantaRoot(props: {
   readonly app: _OrvantaAppState;
   readonly haptics: Haptics;
   readonly updates: AppUpdates;
+  readonly photoPicker: PhotoPicker;
 }): ReactNode {
   return (
     <AppStateProvider app={props.app}>
       <ThemeProvider theme={buildOvTheme()}>
         <CssBaseline />
         <HapticsProvider haptics={props.haptics}>
-          <MessagesProvider>
-            <ErrorBoundary onReturnHome={returnHome}>
-              {/* Without transitions: a redirect to the lazy login screen must commit at once,
+          <PhotoPickerProvider photoPicker={props.photoPicker}>
+            <MessagesProvider>
+              <ErrorBoundary onReturnHome={returnHome}>
+                {/* Without transitions: a redirect to the lazy login screen must commit at once,
                   or a history step taken meanwhile (closing a page kept open by a sign-out)
                   lands back on the location the redirect started from, and stays there. */}
-              <BrowserRouter useTransitions={false}>
-                <GuardedRoutes updates={props.updates} />
-              </BrowserRouter>
-            </ErrorBoundary>
-          </MessagesProvider>
+                <BrowserRouter useTransitions={false}>
+                  <GuardedRoutes updates={props.updates} />
+                </BrowserRouter>
+              </ErrorBoundary>
+            </MessagesProvider>
+          </PhotoPickerProvider>
         </HapticsProvider>
       </ThemeProvider>
     </AppStateProvider>

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { claimAppInstance } from '../core/platform/appInstance';
 import { browserAppUpdates } from '../core/platform/browserAppUpdates';
 import { BrowserHaptics } from '../core/platform/browserHaptics';
+import { BrowserPhotoPicker } from '../core/platform/browserPhotoPicker';
 import { browserPlatform } from './browserPlatform';
 import { OpenElsewhereScreen } from './OpenElsewhereScreen';
 import { OrvantaApp } from './orvantaApp';
@@ -26,7 +27,12 @@ if (await claimAppInstance()) {
   app.start();
   root.render(
     <StrictMode>
-      <OrvantaRoot app={app} haptics={new BrowserHaptics()} updates={updates} />
+      <OrvantaRoot
+        app={app}
+        haptics={new BrowserHaptics()}
+        photoPicker={new BrowserPhotoPicker()}
+        updates={updates}
+      />
     </StrictMode>,
   );
 } else {

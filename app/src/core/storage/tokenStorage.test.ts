@@ -153,4 +153,40 @@ describe('TokenStorage', () => {
     await saving;
     expect(await reading).toEqual({ token: 'access-b', generation: tokens.signInGeneration });
   });
+
+  it('runs writes and the deletion of the cached user one after another, in call order', async () => {
+    const store = new HeldSecureStore();
+    const tokens = new TokenStorage(store);
+    const first = tokens.saveUserJson('{"name":"first"}');
+    const second = tokens.saveUserJson('{"name":"second"}');
+    const clearing = tokens.clear();
+    const third = tokens.saveUserJson('{"name":"third"}');
+    expect(store.started).toEqual(['write ov_user_json']);
+
+    store.finish('ov_user_json', new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    await isSettled(second);
+    expect(store.started.at(-1)).toBe('write ov_user_json');
+    store.finish('ov_user_json');
+    await second;
+
+    await isSettled(clearing);
+    expect(store.started.slice(-3)).toEqual([
+      'delete ov_access_token',
+      'delete ov_refresh_token',
+      'delete ov_user_json',
+    ]);
+    for (const key of ['ov_access_token', 'ov_refresh_token', 'ov_user_json']) store.finish(key);
+    await clearing;
+    await isSettled(third);
+    store.finish('ov_user_json');
+    await third;
+    expect(await tokens.cachedUserJson()).toBe('{"name":"third"}');
+    expect(store.started.filter((label) => label.endsWith('ov_user_json'))).toEqual([
+      'write ov_user_json',
+      'write ov_user_json',
+      'delete ov_user_json',
+      'write ov_user_json',
+    ]);
+  });
 });

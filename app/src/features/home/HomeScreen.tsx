@@ -55,7 +55,17 @@ import type { SheetLists } from './syncSheetModel';
 const reportForm = new ScreenLoader(() =>
   import('../reports/ReportFormScreen').then((module) => module.ReportFormScreen),
 );
+const educationSurvey = new ScreenLoader(() =>
+  import('../surveys/EducationSurveyScreen').then((module) => module.default),
+);
+const maternalSurvey = new ScreenLoader(() =>
+  import('../surveys/MaternalSurveyScreen').then((module) => module.default),
+);
 const syncSheet = new ScreenLoader(() => import('./SyncSheet').then((module) => module.SyncSheet));
+// Online only, so not fetched ahead: without a network it could do nothing anyway.
+const profileScreen = new ScreenLoader(() =>
+  import('../profile/ProfileScreen').then((module) => module.ProfileScreen),
+);
 const preloadDelayMs = 1000;
 
 /** A page's code while it loads; a fault in it closes only that page. */
@@ -113,6 +123,8 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
     shown.current = true;
     const preload = setTimeout(() => {
       reportForm.preload();
+      educationSurvey.preload();
+      maternalSurvey.preload();
       syncSheet.preload();
     }, preloadDelayMs);
     return () => {
@@ -126,6 +138,21 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       console.error('Sync after a form closed failed', error);
       messages.show({ text: `Sync failed: ${messageOf(error)}`, tone: 'error' });
     });
+  };
+
+  // Not a form: closing it starts no sync.
+  const openProfile = () => {
+    haptics.play('selectionClick');
+    const Profile = profileScreen.lazy();
+    stack.push(
+      <LazyPage>
+        <Profile
+          authController={authController}
+          httpClient={app.httpClient}
+          tokenStorage={app.tokenStorage}
+        />
+      </LazyPage>,
+    );
   };
 
   const openForm = (form: ScreenLoader<object>) => {
@@ -204,18 +231,19 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       subtitle: 'Maternal & infant mortality data',
       onOpen: () => openForm(reportForm),
     },
-    // The two surveys are wired by the survey screens.
     {
       icon: <School />,
       accent: '#90B6AD',
       title: 'Education survey',
       subtitle: 'School & community assessments',
+      onOpen: () => openForm(educationSurvey),
     },
     {
       icon: <PregnantWoman />,
       accent: '#F6B94F',
       title: 'Maternal health survey',
       subtitle: 'Pregnancy & birth outcome tracking',
+      onOpen: () => openForm(maternalSurvey),
     },
   ];
 
@@ -226,10 +254,9 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
           <Box component="h1" sx={{ m: 0, flexGrow: 1, display: 'flex' }}>
             <OvLogo height={18} />
           </Box>
-          {/* Profile is wired by the profile screen. */}
           <Tooltip title="Profile">
             <span>
-              <IconButton aria-label="Profile" disabled={signingOut}>
+              <IconButton aria-label="Profile" disabled={signingOut} onClick={openProfile}>
                 <PersonOutlined />
               </IconButton>
             </span>
