@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/homePage';
 import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
+import { SurveyPage } from './pages/surveyPage';
 import { builtAppDir, startAppServer, type AppServer } from './support/appServer';
 import { launchAppBrowser, type AppBrowser } from './support/journey';
 
@@ -29,14 +30,15 @@ afterEach(async () => {
   await server.restart().catch(() => undefined);
 });
 
-/** A new worker signed in on a fresh browser, with the form's code fetched; answers home. */
+/** A new worker (of `community`) signed in on a fresh browser, with the form's code fetched; answers home. */
 async function signedInWorker(
   on: AppServer,
+  community: string | null = null,
 ): Promise<{ page: Page; home: HomePage; username: string }> {
   userCount += 1;
   const username = `field${userCount}`;
   const password = `password of ${username}`;
-  await on.addUser(username, password, { name: `Field Worker ${userCount}` });
+  await on.addUser(username, password, { name: `Field Worker ${userCount}`, community });
   browser = await launchAppBrowser();
   const page = await browser.open(on.origin);
   const formCode = page.waitForResponse((response) =>
@@ -211,5 +213,58 @@ describe('an update', () => {
     });
     expect(workers).toEqual({ waiting: null, controlledByActive: true });
     expect(await page.getByText(updateText).count()).toBe(0);
+  });
+});
+
+describe('a day with no network', () => {
+  it('opens signed in offline, keeps a report and both surveys, and sends each once on return', async () => {
+    const { page, home, username } = await signedInWorker(server, 'Ikeja');
+    await underServiceWorker(page);
+    await home.welcome.waitFor();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await home.welcome.waitFor();
+    await page.getByText(`Field Worker ${userCount}`).first().waitFor();
+
+    await saveReport(home, 'Ikeja');
+    const survey = new SurveyPage(page);
+    await page.getByRole('button', { name: /Education survey/ }).click();
+    await survey.heading('Education Survey').waitFor();
+    await survey.text('District').fill('Lagos Mainland');
+    await survey.text('Respondent Name').fill('Musa Bala');
+    await survey.choose('Sex', 'Male');
+    await survey.choose('Category of Respondent', 'Teacher');
+    await survey.submitButton.click();
+    await home.welcome.waitFor();
+    await page.getByRole('button', { name: /Maternal health survey/ }).click();
+    await survey.heading('Maternal Health Survey').waitFor();
+    await survey.text('District').fill('Ikeja North');
+    await survey.text('Respondent Name').fill('Ada Obi');
+    await survey.choose('Sex', 'Female');
+    await survey.choose('Respondent Category', 'Pregnant Woman');
+    await survey.submitButton.click();
+    await home.welcome.waitFor();
+    await page.getByText('3 items waiting to sync').waitFor();
+    await page.getByText('3 pending', { exact: true }).waitFor();
+    expect(storedReports(username)).toEqual([]);
+
+    // Back online, nothing tapped: the connectivity monitor starts the sync.
+    await page.context().setOffline(false);
+    await home.reportTile(`March ${year} — Ikeja`).getByText('Synced').waitFor();
+    // The banner hides during a run; the count beside "Recent reports" goes only when all are sent.
+    await home.pendingCount.waitFor({ state: 'detached' });
+    expect(await home.pendingBanner.count()).toBe(0);
+    expect(storedReports(username)).toEqual([{ community: 'Ikeja', copies: 1 }]);
+    expect(
+      server.query(
+        'SELECT kind, respondent_name, COUNT(*) AS copies FROM surveys ' +
+          'WHERE user_id = (SELECT id FROM users WHERE username = ?) GROUP BY kind ORDER BY kind',
+        username,
+      ),
+    ).toEqual([
+      { kind: 'education', respondent_name: 'Musa Bala', copies: 1 },
+      { kind: 'maternal', respondent_name: 'Ada Obi', copies: 1 },
+    ]);
   });
 });

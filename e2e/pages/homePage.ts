@@ -25,6 +25,11 @@ export class HomePage {
     return this.page.getByText(/waiting to sync$/);
   }
 
+  /** The count beside "Recent reports", e.g. "3 pending"; shown also while a run uploads. */
+  get pendingCount(): Locator {
+    return this.page.getByText(/^\d+ pending$/);
+  }
+
   get emptyReports(): Locator {
     return this.page.getByText('No reports yet');
   }
