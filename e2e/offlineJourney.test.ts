@@ -101,6 +101,8 @@ async function deployNewVersion(appDir: string): Promise<void> {
 describe('an interrupted sync', () => {
   it('a page closed halfway through uploading 20 reports sends each exactly once after reopening', async () => {
     const { page, home, username } = await signedInWorker(server);
+    const profile = browser;
+    if (!profile) throw new Error('No browser');
     const communities = Array.from(
       { length: 20 },
       (_, i) => `Ward ${String(i + 1).padStart(2, '0')}`,
@@ -114,16 +116,16 @@ describe('an interrupted sync', () => {
     // answer never reaches the page, which is closed while that record still looks unsent.
     const cutAt = 8;
     let seen = 0;
-    const cut = new Promise<void>((resolve) => {
-      void page.route('**/api/reports', async (route: Route) => {
-        seen += 1;
-        if (seen < cutAt) return route.continue();
-        if (seen === cutAt) {
-          await route.fetch().catch(() => undefined);
-          resolve();
-        }
-        // Later ones, and the eighth's answer, are left hanging until the page goes.
-      });
+    let reachedCut = () => {};
+    const cut = new Promise<void>((resolve) => (reachedCut = resolve));
+    await page.route('**/api/reports', async (route: Route) => {
+      seen += 1;
+      if (seen < cutAt) return route.continue();
+      if (seen === cutAt) {
+        await route.fetch().catch(() => undefined);
+        reachedCut();
+      }
+      // Later ones, and the eighth's answer, are left hanging until the page goes.
     });
     await server.restart();
     await reconnect(page);
@@ -132,13 +134,13 @@ describe('an interrupted sync', () => {
     expect(await page.getByText('Synced', { exact: true }).count()).toBeLessThan(cutAt);
     await page.close();
 
-    const reopened = await browser!.open(server.origin);
+    const reopened = await profile.open(server.origin);
     const again = new HomePage(reopened);
     await again.welcome.waitFor();
     for (const community of communities) {
       await again.reportTile(`March ${year} — ${community}`).getByText('Synced').waitFor();
     }
-    await again.pendingBanner.waitFor({ state: 'detached' });
+    await again.pendingCount.waitFor({ state: 'detached' });
     expect(storedReports(username)).toEqual(
       communities.map((community) => ({ community, copies: 1 })),
     );
