@@ -1,9 +1,13 @@
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/homePage';
 import { LoginPage } from './pages/loginPage';
 import { startAppServer, type AppServer } from './support/appServer';
-import { expectAccessible, launchAppBrowser, type AppBrowser } from './support/journey';
+import {
+  expectAccessible,
+  launchAppBrowser,
+  underServiceWorker,
+  type AppBrowser,
+} from './support/journey';
 
 // The production build as an installed field tool: its service worker, manifest and the one
 // tab that may hold the database.
@@ -20,16 +24,6 @@ afterEach(async () => {
   await browser?.close();
   browser = undefined;
 });
-
-/**
- * Waits until the service worker has cached the shell, then reloads so that it serves the page:
- * a first install takes over only from the next load.
- */
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 describe('offline start', () => {
   it('reloads with no network signed in, and its caches hold only the app’s own files', async () => {

@@ -8,7 +8,13 @@ import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
 import { SurveyPage } from './pages/surveyPage';
 import { builtAppDir, startAppServer, type AppServer } from './support/appServer';
-import { launchAppBrowser, type AppBrowser } from './support/journey';
+import {
+  launchAppBrowser,
+  reconnect,
+  saveReport,
+  underServiceWorker,
+  type AppBrowser,
+} from './support/journey';
 
 // The installed field tool through an interrupted sync, an update and a day with no network,
 // on the production build served by the reference server.
@@ -51,35 +57,6 @@ async function signedInWorker(
   return { page, home, username };
 }
 
-/**
- * Waits until the service worker has cached the shell, then reloads so that it serves the page:
- * a first install takes over only from the next load.
- */
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-/** Saves one report for `community` through the form and waits for home to show its tile. */
-async function saveReport(home: HomePage, community: string, month = 'March'): Promise<void> {
-  await home.reportCard.click();
-  const form = new ReportFormPage(home.page);
-  await form.heading.waitFor();
-  await form.pickMonth('Select reporting month', month);
-  await form.field('Community/District').fill(community);
-  await form.submitButton.click();
-  await home.reportTile(`${month} ${year} — ${community}`).waitFor();
-}
-
-/** The phone loses its connection and gets it back, as the page sees it. */
-async function reconnect(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
-  await page.context().setOffline(false);
-  await page.waitForFunction(() => navigator.onLine);
-}
-
 /** The server's reports of `username`, by community. */
 function storedReports(username: string): { community: string; copies: number }[] {
   return server.query(
@@ -108,7 +85,7 @@ describe('an interrupted sync', () => {
       (_, i) => `Ward ${String(i + 1).padStart(2, '0')}`,
     );
     await server.stop();
-    for (const community of communities) await saveReport(home, community);
+    for (const community of communities) await saveReport(home, 'March', community);
     await page.getByText('20 items waiting to sync').waitFor();
     expect(storedReports(username)).toEqual([]);
 
@@ -229,7 +206,7 @@ describe('a day with no network', () => {
     await home.welcome.waitFor();
     await page.getByText(`Field Worker ${userCount}`).first().waitFor();
 
-    await saveReport(home, 'Ikeja');
+    await saveReport(home, 'March');
     const survey = new SurveyPage(page);
     await page.getByRole('button', { name: /Education survey/ }).click();
     await survey.heading('Education Survey').waitFor();

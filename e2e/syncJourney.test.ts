@@ -6,7 +6,13 @@ import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
 import { SyncSheetPage } from './pages/syncSheetPage';
 import { startAppServer, type AppServer } from './support/appServer';
-import { expectAccessible, launchAppBrowser, type AppBrowser } from './support/journey';
+import {
+  expectAccessible,
+  launchAppBrowser,
+  reconnect,
+  saveReport,
+  type AppBrowser,
+} from './support/journey';
 
 // Saved reports on their way up: badges, the banner, the sync sheet and forced sign-outs,
 // on the production build served by the reference server.
@@ -46,25 +52,6 @@ async function signedInWorker(): Promise<{ page: Page; home: HomePage; username:
   await home.welcome.waitFor();
   await preloaded;
   return { page, home, username };
-}
-
-/** Saves one report through the form and waits for home to show its tile. */
-async function saveReport(home: HomePage, month: string, community = 'Ikeja'): Promise<void> {
-  await home.reportCard.click();
-  const form = new ReportFormPage(home.page);
-  await form.heading.waitFor();
-  await form.pickMonth('Select reporting month', month);
-  await form.field('Community/District').fill(community);
-  await form.submitButton.click();
-  await home.reportTile(`${month} ${year} — ${community}`).waitFor();
-}
-
-/** The phone loses its connection and gets it back, as the page sees it. */
-async function reconnect(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
-  await page.context().setOffline(false);
-  await page.waitForFunction(() => navigator.onLine);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

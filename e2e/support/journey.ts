@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { HomePage } from '../pages/homePage';
+import { ReportFormPage } from '../pages/reportFormPage';
 import { launchProfile } from './chromium';
 
 /** The phone the screens are built for. */
@@ -60,4 +62,37 @@ export async function expectAccessible(page: Page): Promise<void> {
 /** Whether the page scrolls sideways at its current size. */
 export function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+}
+
+/**
+ * Waits until the service worker has cached the shell, then reloads so that it serves the page:
+ * a first install takes over only from the next load.
+ */
+export async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The phone loses its connection and gets it back, as the page sees it. */
+export async function reconnect(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.context().setOffline(false);
+  await page.waitForFunction(() => navigator.onLine);
+}
+
+/** Saves one report of this year through the form and waits for home to show its tile. */
+export async function saveReport(
+  home: HomePage,
+  month: string,
+  community = 'Ikeja',
+): Promise<void> {
+  await home.reportCard.click();
+  const form = new ReportFormPage(home.page);
+  await form.heading.waitFor();
+  await form.pickMonth('Select reporting month', month);
+  await form.field('Community/District').fill(community);
+  await form.submitButton.click();
+  await home.reportTile(`${month} ${new Date().getFullYear()} — ${community}`).waitFor();
 }
