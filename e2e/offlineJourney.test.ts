@@ -153,14 +153,27 @@ describe('an update', () => {
     await deployNewVersion(join(copyRoot, 'dist'));
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
+      if (!registration) throw new Error('No service worker registration');
+      // workbox-window tells the app of a waiting worker 200 ms after it installs. A timer set
+      // later from a later listener fires after that one, so the app has been told by then.
+      const told = new Promise<void>((resolve) => {
+        registration.addEventListener('updatefound', () => {
+          const worker = registration.installing;
+          worker?.addEventListener('statechange', () => {
+            if (worker.state === 'installed') setTimeout(resolve, 200);
+          });
+        });
+      });
+      await registration.update();
+      await told;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     });
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.waiting?.state === 'installed';
-    });
-    // The app has heard of the waiting version by the time a frame has been drawn after it.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting?.state;
+      }),
+    ).toBe('installed');
     expect(await page.getByText(updateText).count()).toBe(0);
     expect(await form.field('Community/District').inputValue()).toBe('Typed before the update');
     expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
