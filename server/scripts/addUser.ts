@@ -3,7 +3,8 @@ import { buildServer } from '../src/server.js';
 import { readSettings } from '../src/settings.js';
 import { askPassword } from './passwordPrompt.js';
 
-const usage = `Adds a user to the server's database (in ORVANTA_DATA_DIR, default ./data).
+const usage = `Adds a user to the server's database: the PostgreSQL one at ORVANTA_DATABASE_URL when
+that is set, else the SQLite file in ORVANTA_DATA_DIR (default ./data).
 
   npm run user:add -w server -- --username amina --name "Amina Bello" \\
     --position "Community Health Worker" [--role field_worker] [--community Ikeja]
@@ -46,7 +47,12 @@ if (!password) {
 }
 
 const settings = readSettings();
-const app = await buildServer({ dataDir: settings.dataDir, appDir: settings.appDir });
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  appDir: settings.appDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: 1,
+});
 try {
   const user = await app.accounts.createAccount({
     username: values.username,

@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 /** `npm start`'s server process, on its own data directory. */
-function start(port: number): Run {
+function start(port: number, settings: Record<string, string> = {}): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -44,6 +44,7 @@ function start(port: number): Run {
       ORVANTA_DATA_DIR: dataDir,
       ORVANTA_APP_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'warn',
+      ...settings,
     },
   });
   running.push(child);
@@ -91,6 +92,21 @@ describe('npm start', () => {
     const db = new Database(path.join(dataDir, 'orvanta.db'), { readonly: true });
     expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
     db.close();
+  }, 60_000);
+
+  it('says in one line where the database was looked for when it cannot be reached', async () => {
+    const closed = await listening();
+    const dbPort = portOf(closed);
+    await new Promise((resolve) => closed.close(resolve));
+    const run = start(dbPort, {
+      ORVANTA_DATABASE_URL: `postgres://orvanta@127.0.0.1:${dbPort}/orvanta`,
+    });
+    const [code] = (await once(run.child, 'exit')) as [number | null];
+    expect(code).toBe(1);
+    expect(run.stderr()).toBe(
+      `The server could not start: Cannot reach the PostgreSQL database at 127.0.0.1:${dbPort}/orvanta: connect ECONNREFUSED 127.0.0.1:${dbPort}\n`,
+    );
+    expect(run.stdout()).toBe('');
   }, 60_000);
 
   it('once listening, makes the demo user, shows its password once and the address in one line', async () => {

@@ -3,15 +3,26 @@ import { HttpError } from './http/errors.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 
-const settings = readSettings();
+/** Says once why the server cannot start, such as a bad setting or a database out of reach. */
+function cannotStart(error: unknown): never {
+  const reason = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`The server could not start: ${reason}\n`);
+  process.exit(1);
+}
+
+const settings = await Promise.resolve()
+  .then(() => readSettings())
+  .catch(cannotStart);
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   appDir: settings.appDir,
   accessTokenTtlMs: settings.accessTokenTtlMs,
   refreshTokenTtlMs: settings.refreshTokenTtlMs,
   trustProxy: settings.trustProxy,
   logger: { level: process.env['LOG_LEVEL'] || 'info' },
-});
+}).catch(cannotStart);
 
 async function stop(message: string): Promise<never> {
   process.stderr.write(`${message}\n`);

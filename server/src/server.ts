@@ -24,7 +24,7 @@ import { ProfileService } from './profile/profileService.js';
 import { reportsRoutes } from './reports/reportsRoutes.js';
 import { ReportsService } from './reports/reportsService.js';
 import { defaultAppDir } from './settings.js';
-import { sqliteRepositories } from './storage/repositories.js';
+import { postgresRepositories, sqliteRepositories } from './storage/repositories.js';
 import { surveysRoutes } from './surveys/surveysRoutes.js';
 import { SurveysService } from './surveys/surveysService.js';
 
@@ -33,6 +33,10 @@ export interface ServerOptions {
   dataDir: string;
   /** Defaults to "orvanta.db" in the data directory; ":memory:" for tests. */
   databaseFile?: string;
+  /** A postgres:// address: store everything there instead of in the SQLite file. */
+  databaseUrl?: string | undefined;
+  /** Connections this node keeps open to PostgreSQL. */
+  databasePoolSize?: number;
   /** The built app; defaults to app/dist beside this package. */
   appDir?: string;
   clock?: Clock;
@@ -110,9 +114,9 @@ class OneLinePerRequest extends LogController {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   await mkdir(options.dataDir, { recursive: true });
-  const repositories = sqliteRepositories(
-    options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'),
-  );
+  const repositories = options.databaseUrl
+    ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
+    : sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'));
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -149,7 +153,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   await app.register(helmet, securityHeaders);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(repositories.rateLimitStore ? { store: repositories.rateLimitStore } : {}),
+  });
   await app.register(
     async (api) => {
       const loginLimits = options.loginLimits ?? defaultLoginLimits;

@@ -13,6 +13,8 @@ describe('readSettings', () => {
       trustProxy: false,
       accessTokenTtlMs: 15 * 60_000,
       refreshTokenTtlMs: 30 * 24 * 60 * 60_000,
+      databaseUrl: undefined,
+      databasePoolSize: 10,
     });
   });
 
@@ -27,6 +29,8 @@ describe('readSettings', () => {
         ORVANTA_TRUST_PROXY: 'true',
         ORVANTA_ACCESS_TOKEN_MINUTES: '5',
         ORVANTA_REFRESH_TOKEN_DAYS: '60',
+        ORVANTA_DATABASE_URL: 'postgres://orvanta@db.internal:5432/orvanta',
+        ORVANTA_DATABASE_POOL_SIZE: '20',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -37,12 +41,18 @@ describe('readSettings', () => {
       trustProxy: true,
       accessTokenTtlMs: 5 * 60_000,
       refreshTokenTtlMs: 60 * 24 * 60 * 60_000,
+      databaseUrl: 'postgres://orvanta@db.internal:5432/orvanta',
+      databasePoolSize: 20,
     });
   });
 
-  it.each(['abc', '-1', '0'])('refuses the token lifetime %j', (value) => {
-    expect(() => readSettings({ ORVANTA_REFRESH_TOKEN_DAYS: value })).toThrow(
-      'ORVANTA_REFRESH_TOKEN_DAYS',
-    );
+  it.each([
+    ['ORVANTA_REFRESH_TOKEN_DAYS', 'abc'],
+    ['ORVANTA_REFRESH_TOKEN_DAYS', '-1'],
+    ['ORVANTA_REFRESH_TOKEN_DAYS', '0'],
+    ['ORVANTA_DATABASE_POOL_SIZE', '2.5'],
+    ['ORVANTA_DATABASE_URL', 'mysql://db.internal/orvanta'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });

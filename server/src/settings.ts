@@ -11,6 +11,9 @@ export interface Settings {
   trustProxy: boolean;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** A postgres:// address; unset, the server keeps everything in its SQLite file. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
 }
 
 const MINUTE = 60_000;
@@ -29,6 +32,23 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env['ORVANTA_DATABASE_URL'];
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error('Setting ORVANTA_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function poolSize(env: NodeJS.ProcessEnv): number {
+  const size = positiveNumber(env, 'ORVANTA_DATABASE_POOL_SIZE', 10);
+  if (!Number.isInteger(size)) {
+    throw new Error(`Setting ORVANTA_DATABASE_POOL_SIZE must be a whole number, got "${size}"`);
+  }
+  return size;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env['HOST'] || '127.0.0.1',
@@ -39,5 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env['ORVANTA_TRUST_PROXY'] === 'true',
     accessTokenTtlMs: positiveNumber(env, 'ORVANTA_ACCESS_TOKEN_MINUTES', 15) * MINUTE,
     refreshTokenTtlMs: positiveNumber(env, 'ORVANTA_REFRESH_TOKEN_DAYS', 30) * DAY,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: poolSize(env),
   };
 }

@@ -22,9 +22,9 @@ function migrate(db: SqliteDatabase): void {
       `The database is at schema version ${current}, newer than this server (${migrations.length})`,
     );
   }
-  migrations.slice(current).forEach((sql, index) => {
+  migrations.slice(current).forEach((migration, index) => {
     db.transaction(() => {
-      db.exec(sql);
+      db.exec(migration.sqlite);
       db.pragma(`user_version = ${current + index + 1}`);
     })();
   });

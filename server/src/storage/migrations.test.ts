@@ -29,7 +29,7 @@ function insert(db: Database.Database, table: string, values: Record<string, unk
 it('brings the client ids of a first-version database to lower case, keeping every record', () => {
   const file = path.join(dir, 'orvanta.db');
   const old = new Database(file);
-  old.exec(migrations[0] ?? '');
+  old.exec(migrations[0]?.sqlite ?? '');
   old.pragma('user_version = 1');
   insert(old, 'users', { id: 'u1', username: 'amina' });
   insert(old, 'reports', { id: 'r1', client_id: 'AB-1', user_id: 'u1', community_key: 'a' });

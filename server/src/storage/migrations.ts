@@ -1,7 +1,17 @@
-/** Schema changes in order; a database at user_version N has run the first N. Never edit one that shipped. */
-export const migrations: readonly string[] = [
+/** One schema change, written for each engine; the two texts make the same tables. */
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
+
+/** A change whose SQL both engines read alike. */
+const bothEngines = (sql: string): Migration => ({ sqlite: sql, postgres: sql });
+
+/** Schema changes in order; a database at version N has run the first N. Never edit one that shipped. */
+export const migrations: readonly Migration[] = [
   // 1: accounts, sign-ins and the three kinds of record
-  `
+  {
+    sqlite: `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -95,9 +105,115 @@ export const migrations: readonly string[] = [
     UNIQUE (kind, client_id)
   );
   `,
+    // Times are milliseconds since the epoch, as on SQLite, so they need BIGINT here. The login
+    // limits' counts live here too: on this engine several server nodes share them.
+    postgres: `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    username TEXT NOT NULL,
+    name TEXT NOT NULL,
+    position TEXT NOT NULL,
+    role TEXT NOT NULL,
+    community TEXT,
+    avatar_url TEXT,
+    password_hash TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE UNIQUE INDEX users_username ON users (lower(username));
+
+  CREATE TABLE sign_ins (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    revoked_at BIGINT
+  );
+  CREATE INDEX sign_ins_user ON sign_ins(user_id);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    sign_in_id TEXT NOT NULL REFERENCES sign_ins(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL,
+    rotated_at BIGINT,
+    sealed_successor TEXT
+  );
+  CREATE INDEX refresh_tokens_sign_in ON refresh_tokens(sign_in_id);
+  CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
+
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    sign_in_id TEXT NOT NULL REFERENCES sign_ins(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX access_tokens_sign_in ON access_tokens(sign_in_id);
+  CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
+
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    client_id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    community TEXT NOT NULL,
+    community_key TEXT NOT NULL,
+    reporting_month TEXT NOT NULL,
+    submitted_by_name TEXT NOT NULL,
+    submitted_by_position TEXT NOT NULL,
+    date_submitted TEXT NOT NULL,
+    pregnant_women_count INTEGER NOT NULL,
+    deliveries_total INTEGER NOT NULL,
+    deliveries_at_facility INTEGER NOT NULL,
+    deliveries_at_home INTEGER NOT NULL,
+    maternal_deaths INTEGER NOT NULL,
+    place_of_death TEXT NOT NULL,
+    place_of_death_other_note TEXT,
+    suspected_maternal_cause TEXT,
+    live_births INTEGER NOT NULL,
+    infant_deaths_total INTEGER NOT NULL,
+    infant_deaths_within_24h INTEGER NOT NULL,
+    infant_deaths_within_1_month INTEGER NOT NULL,
+    infant_deaths_within_12_months INTEGER NOT NULL,
+    infant_death_causes TEXT NOT NULL,
+    infant_death_causes_other_note TEXT,
+    key_challenges TEXT NOT NULL,
+    actions_taken TEXT NOT NULL,
+    additional_comments TEXT NOT NULL,
+    client_created_at TEXT NOT NULL,
+    client_updated_at TEXT NOT NULL,
+    received_at BIGINT NOT NULL,
+    UNIQUE (community_key, reporting_month)
+  );
+
+  CREATE TABLE surveys (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('education', 'maternal')),
+    client_id TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    enumerator_name TEXT NOT NULL,
+    survey_date TEXT NOT NULL,
+    community TEXT NOT NULL,
+    district TEXT NOT NULL,
+    respondent_name TEXT NOT NULL,
+    respondent_category TEXT NOT NULL,
+    sex TEXT NOT NULL,
+    health_facility TEXT,
+    answers_json TEXT NOT NULL,
+    client_created_at TEXT NOT NULL,
+    client_updated_at TEXT NOT NULL,
+    received_at BIGINT NOT NULL,
+    UNIQUE (kind, client_id)
+  );
+
+  CREATE TABLE request_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends_at BIGINT NOT NULL
+  );
+  CREATE INDEX request_counts_window ON request_counts(window_ends_at);
+  `,
+  },
   // 2: a rotated refresh token names its successor, so a retry can be answered until that is used;
   // client ids are kept in lower case (a pair differing only in case, already two records, stays).
-  `
+  bothEngines(
+    `
   ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
 
   UPDATE reports SET client_id = lower(client_id)
@@ -110,4 +226,5 @@ export const migrations: readonly string[] = [
           WHERE other.kind = surveys.kind AND lower(other.client_id) = lower(surveys.client_id)
       ) = 1;
   `,
+  ),
 ];

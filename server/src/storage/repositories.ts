@@ -1,14 +1,25 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { SignInsRepository, UsersRepository } from '../auth/authRepository.js';
+import {
+  PostgresSignInsRepository,
+  PostgresUsersRepository,
+} from '../auth/postgresAuthRepository.js';
+import { postgresRateLimitStore } from '../auth/postgresRateLimitStore.js';
 import { SqliteSignInsRepository, SqliteUsersRepository } from '../auth/sqliteAuthRepository.js';
+import type { Clock } from '../clock.js';
 import type { ProfileRepository } from '../profile/profileRepository.js';
+import { PostgresProfileRepository } from '../profile/postgresProfileRepository.js';
 import { SqliteProfileRepository } from '../profile/sqliteProfileRepository.js';
+import { PostgresReportsRepository } from '../reports/postgresReportsRepository.js';
 import type { ReportsRepository } from '../reports/reportsRepository.js';
 import { SqliteReportsRepository } from '../reports/sqliteReportsRepository.js';
+import { PostgresSurveysRepository } from '../surveys/postgresSurveysRepository.js';
 import { SqliteSurveysRepository } from '../surveys/sqliteSurveysRepository.js';
 import type { SurveysRepository } from '../surveys/surveysRepository.js';
 import { openDatabase } from './database.js';
 import { Checkpointer } from './checkpointer.js';
 import { GroupCommit } from './groupCommit.js';
+import { openPostgres } from './postgresDatabase.js';
 
 /** Every store the services use; another database needs only another implementation of this. */
 export interface Repositories {
@@ -17,6 +28,8 @@ export interface Repositories {
   reports: ReportsRepository;
   surveys: SurveysRepository;
   profiles: ProfileRepository;
+  /** Where request limits count; unset, each server process counts alone in its memory. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
   close(): Promise<void>;
 }
 
@@ -35,5 +48,23 @@ export function sqliteRepositories(file: string): Repositories {
       await checkpointer?.stop();
       db.close();
     },
+  };
+}
+
+/** Every store on one PostgreSQL database that several server nodes may share. */
+export async function postgresRepositories(
+  url: string,
+  poolSize: number,
+  clock: Clock,
+): Promise<Repositories> {
+  const db = await openPostgres(url, poolSize);
+  return {
+    users: new PostgresUsersRepository(db),
+    signIns: new PostgresSignInsRepository(db),
+    reports: new PostgresReportsRepository(db),
+    surveys: new PostgresSurveysRepository(db),
+    profiles: new PostgresProfileRepository(db),
+    rateLimitStore: postgresRateLimitStore(db, clock),
+    close: () => db.close(),
   };
 }

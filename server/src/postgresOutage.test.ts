@@ -1,0 +1,65 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { reportPayload } from './testing/payloads.js';
+import { startPostgresCluster, type PostgresCluster } from './testing/postgresCluster.js';
+import { addAccount, signIn, startNodes, type ServerNode } from './testing/serverNodes.js';
+import { PASSWORD } from './testing/testServer.js';
+
+let cluster: PostgresCluster;
+let node: ServerNode;
+let dataDir: string;
+let databaseUrl: string;
+beforeAll(async () => {
+  cluster = await startPostgresCluster({ fastUnsafe: true });
+  databaseUrl = await cluster.createDatabase();
+  dataDir = await mkdtemp(path.join(tmpdir(), 'orvanta-outage-'));
+  [node] = (await startNodes(1, {
+    databaseUrl,
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+  })) as [ServerNode];
+  await addAccount(node, 'amina');
+}, 60_000);
+afterAll(async () => {
+  await node.app.close();
+  await cluster.destroy();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const UNAVAILABLE = { error: 'The server cannot reach its database. Please try again later.' };
+
+it('answers 503 while the database is down, and stores each upload once when it is back', async () => {
+  const { accessToken } = await signIn(node, 'amina');
+  const before = reportPayload({ community: 'Before' });
+  expect((await node.send('POST', '/api/reports', before, accessToken)).status).toBe(201);
+
+  await cluster.stop();
+  const during = reportPayload({ community: 'During' });
+  const whileDown = [
+    await node.send('POST', '/api/reports', during, accessToken),
+    await node.send('POST', '/api/reports', before, accessToken),
+    await node.send('GET', '/api/auth/me', undefined, accessToken),
+    await node.send('POST', '/api/auth/login', { username: 'amina', password: PASSWORD }),
+  ];
+  // Neither "sign in again" (401) nor a crash: the app keeps its records and tries later.
+  expect(whileDown).toEqual(whileDown.map(() => ({ status: 503, body: UNAVAILABLE })));
+
+  await cluster.start();
+  const retried = await node.send('POST', '/api/reports', during, accessToken);
+  expect(retried.status).toBe(201);
+  const again = await node.send('POST', '/api/reports', during, accessToken);
+  expect(again).toEqual({ status: 200, body: { id: retried.body['id'] } });
+  expect((await node.send('POST', '/api/reports', before, accessToken)).status).toBe(200);
+
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const stored = await client.query('SELECT community FROM reports ORDER BY community');
+    expect(stored.rows).toEqual([{ community: 'Before' }, { community: 'During' }]);
+  } finally {
+    await client.end();
+  }
+});
