@@ -13,6 +13,7 @@ import path from 'node:path';
 import { productionScryptCost } from '../src/auth/passwords.js';
 import { buildServer } from '../src/server.js';
 import { startPostgresCluster } from '../src/testing/postgresCluster.js';
+import type { CommitCounts } from '../src/storage/writeBehind.js';
 import { generateLoad, type LoadResult } from './loadGenerator.js';
 
 const CONNECTIONS = 10;
@@ -31,14 +32,29 @@ interface Side {
   urls: string[];
   path: string;
   headers: Record<string, string>;
+  /** The server's own count of its commits, where it keeps one. */
+  commitCounts?: () => CommitCounts | undefined;
+}
+
+interface Measured extends LoadResult {
+  commitsPerSecond?: number;
+  rowsPerCommit?: number;
 }
 
 /** A warm-up whose figures are dropped, then the measured run. */
-async function measure(side: Side): Promise<LoadResult> {
+async function measure({ commitCounts, ...side }: Side): Promise<Measured> {
   const load = { ...side, connections: CONNECTIONS };
   const warmUp = await generateLoad({ ...load, durationSeconds: WARM_UP_SECONDS });
+  const before = commitCounts?.();
   const result = await generateLoad({ ...load, durationSeconds: MEASURED_SECONDS });
-  return { ...result, failed: result.failed + warmUp.failed };
+  const after = commitCounts?.();
+  const measured: Measured = { ...result, failed: result.failed + warmUp.failed };
+  if (before && after) {
+    const commits = after.commits - before.commits;
+    measured.commitsPerSecond = Math.round(commits / MEASURED_SECONDS);
+    measured.rowsPerCommit = Number(((after.rows - before.rows) / commits).toFixed(1));
+  }
+  return measured;
 }
 
 const account = {
@@ -96,18 +112,19 @@ try {
   });
   const sides: Record<string, Side> = {
     [BARE]: { urls: [await listen(bare)], path: '/bare', headers: {} },
-    'POST /api/reports, SQLite': reports([await listen(sqlite)], {
-      authorization: `Bearer ${accessToken}`,
-    }),
+    'POST /api/reports, SQLite': {
+      ...reports([await listen(sqlite)], { authorization: `Bearer ${accessToken}` }),
+      commitCounts: () => sqlite.commitCounts(),
+    },
     'POST /api/reports, PostgreSQL, 1 node': reports([urlA], pgBearer),
     'POST /api/reports, PostgreSQL, 2 nodes': reports([urlA, await listen(nodeB!)], pgBearer),
   };
 
-  const rounds: Record<string, LoadResult>[] = [];
+  const rounds: Record<string, Measured>[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const names = Object.keys(sides);
     if (round % 2 === 1) names.reverse();
-    const results: Record<string, LoadResult> = {};
+    const results: Record<string, Measured> = {};
     for (const name of names) results[name] = await measure(sides[name]!);
     rounds.push(results);
   }

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { validatorOptions } from '@orvanta/wire';
 import Fastify, {
@@ -17,7 +16,7 @@ import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
 import { formatValidationErrors, handleError } from './http/errors.js';
-import { securityHeaders } from './http/security.js';
+import { addSecurityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
 import { profileRoutes } from './profile/profileRoutes.js';
 import { ProfileService } from './profile/profileService.js';
@@ -156,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
   );
 
-  await app.register(helmet, securityHeaders);
+  addSecurityHeaders(app);
   await app.register(rateLimit, {
     global: false,
     ...(repositories.rateLimitStore ? { store: repositories.rateLimitStore } : {}),
