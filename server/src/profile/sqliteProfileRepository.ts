@@ -15,6 +15,8 @@ export class SqliteProfileRepository implements ProfileRepository {
   }
 
   async replaceAvatarUrl(userId: string, avatarUrl: string, now: number): Promise<string | null> {
+    // Immediate: the upload writer commits from its own connection, and a read-first deferred
+    // transaction would then fail to write on its stale snapshot instead of waiting its turn.
     return this.db.transaction(() => {
       const previous = this.sql('SELECT avatar_url FROM users WHERE id = ?').get(userId) as
         { avatar_url: string | null } | undefined;
@@ -24,6 +26,6 @@ export class SqliteProfileRepository implements ProfileRepository {
         userId,
       );
       return previous?.avatar_url ?? null;
-    })();
+    }).immediate();
   }
 }
