@@ -63,3 +63,52 @@ it('answers 503 while the database is down, and stores each upload once when it 
     await client.end();
   }
 });
+
+it('answers uploads cut off by a shutdown with 201 or 503, and a resend stores each once', async () => {
+  const { accessToken } = await signIn(node, 'amina');
+  const sent: { report: Record<string, unknown>; status: number; body: unknown }[] = [];
+  let stopping: Promise<void> | undefined;
+  let stopped = false;
+  let made = 0;
+  // Four devices upload one report after another; the database stops under them after the
+  // fifth is stored, so some uploads are cut off in flight and the rest meet it down.
+  const device = async () => {
+    for (let upload = 0; upload < 100 && !stopped; upload++) {
+      made += 1;
+      const report = reportPayload({ community: `Cut off ${made}` });
+      const answer = await node.send('POST', '/api/reports', report, accessToken);
+      sent.push({ report, ...answer });
+      if (sent.filter((entry) => entry.status === 201).length === 5) {
+        stopping ??= cluster.stop().then(() => {
+          stopped = true;
+        });
+      }
+    }
+  };
+  await Promise.all([device(), device(), device(), device()]);
+  await stopping;
+  for (const { status, body } of sent) {
+    expect([201, 503], JSON.stringify(body)).toContain(status);
+  }
+  expect(sent.some((entry) => entry.status === 503)).toBe(true);
+
+  await cluster.start();
+  for (const { report, status, body } of sent) {
+    const answer = await node.send('POST', '/api/reports', report, accessToken);
+    // Stored before: the same id again. Refused before: stored now, or found stored if only
+    // its answer was cut off.
+    if (status === 201) expect(answer).toEqual({ status: 200, body });
+    else expect([200, 201]).toContain(answer.status);
+  }
+
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const stored = await client.query<{ n: string }>(
+      "SELECT count(DISTINCT client_id) AS n, count(*) AS rows FROM reports WHERE community LIKE 'Cut off %'",
+    );
+    expect(stored.rows[0]).toEqual({ n: String(sent.length), rows: String(sent.length) });
+  } finally {
+    await client.end();
+  }
+});
