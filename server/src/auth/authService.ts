@@ -148,9 +148,8 @@ export class AuthService {
 
   async authenticate(accessToken: string): Promise<Authenticated> {
     const access = await this.options.signIns.findAccess(hashToken(accessToken), this.now());
-    const user = access && (await this.options.users.findById(access.userId));
-    if (!access || !user) throw new HttpError(401, SIGN_IN_ENDED);
-    return { user: toPublicUser(user), signInId: access.signInId };
+    if (!access) throw new HttpError(401, SIGN_IN_ENDED);
+    return access;
   }
 
   async changePassword(
