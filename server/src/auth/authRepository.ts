@@ -71,6 +71,8 @@ export interface SignInsRepository {
    * signed-in request), if the sign-in is not revoked.
    */
   findAccess(hash: string, now: number): Promise<{ signInId: string; user: User } | undefined>;
+  /** Issues one more access token for a sign-in. */
+  addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void>;
   revoke(signInId: string, now: number): Promise<void>;
   revokeAllExcept(userId: string, keepSignInId: string, now: number): Promise<void>;
   deleteExpired(now: number): Promise<void>;

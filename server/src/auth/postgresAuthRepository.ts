@@ -84,6 +84,13 @@ async function insertTokens(tx: Queries, signInId: string, tokens: IssuedTokens)
 export class PostgresSignInsRepository implements SignInsRepository {
   constructor(private readonly db: PostgresDatabase) {}
 
+  async addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)',
+      [hash, signInId, expiresAt],
+    );
+  }
+
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
     const id = randomUUID();
     await this.db.transaction(async (tx) => {

@@ -114,6 +114,14 @@ export class SqliteSignInsRepository implements SignInsRepository {
     ).run(tokens.refreshHash, signInId, tokens.refreshExpiresAt);
   }
 
+  async addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
+    this.sql('INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)').run(
+      hash,
+      signInId,
+      expiresAt,
+    );
+  }
+
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
     const id = randomUUID();
     this.db.transaction(() => {
