@@ -141,6 +141,10 @@ describe('survey journeys', () => {
     await card(page, 'Maternal health survey').click();
     await fillMaternal(survey);
     expect(await scrollsSideways(page)).toBe(false);
+    // The first survey's message may start fading out during the check and read as faint.
+    await page.getByText('Survey saved. It will sync automatically when online.').waitFor({
+      state: 'hidden',
+    });
     await expectAccessible(page);
     await survey.submitButton.click();
     await home.welcome.waitFor();

@@ -8,7 +8,7 @@ import { buildServer } from '../src/server.js';
 const target = path.resolve(process.argv[2] ?? openApiFile);
 const dataDir = await mkdtemp(path.join(tmpdir(), 'orvanta-openapi-'));
 try {
-  const app = await buildServer({ dataDir, databaseFile: ':memory:' });
+  const app = await buildServer({ dataDir });
   await app.ready();
   await writeFile(target, `${JSON.stringify(app.swagger(), null, 2)}\n`);
   await app.close();

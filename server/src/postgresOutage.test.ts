@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DocumentedAnswers, type ApiDocument } from './testing/documentedAnswers.js';
 import { reportPayload } from './testing/payloads.js';
 import { startPostgresCluster, type PostgresCluster } from './testing/postgresCluster.js';
 import { addAccount, signIn, startNodes, type ServerNode } from './testing/serverNodes.js';
@@ -46,6 +47,23 @@ it('answers 503 while the database is down, and stores each upload once when it 
   ];
   // Neither "sign in again" (401) nor a crash: the app keeps its records and tries later.
   expect(whileDown).toEqual(whileDown.map(() => ({ status: 503, body: UNAVAILABLE })));
+  const documented = await DocumentedAnswers.of(
+    (await node.send('GET', '/api/openapi.json')).body as unknown as ApiDocument,
+  );
+  const operations = [
+    'POST /api/reports',
+    'POST /api/reports',
+    'GET /api/auth/me',
+    'POST /api/auth/login',
+  ];
+  for (const [i, answer] of whileDown.entries()) {
+    const asSent = {
+      status: answer.status,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(answer.body),
+    };
+    expect(documented.problems(operations[i]!, asSent)).toEqual([]);
+  }
 
   await cluster.start();
   const retried = await node.send('POST', '/api/reports', during, accessToken);

@@ -119,26 +119,29 @@ describe('the server over a loopback port', () => {
     },
   );
 
-  it('sends a content security policy the app can run under, and forbids framing', async () => {
-    const response = await fetch(`${base}/`);
-    const policy = Object.fromEntries(
-      (response.headers.get('content-security-policy') ?? '')
-        .split(';')
-        .map((directive) => directive.trim().split(/\s+/))
-        .map(([name, ...values]) => [name, values]),
-    );
-    expect(policy).toMatchObject({
-      'default-src': ["'self'"],
-      'script-src': ["'self'", "'wasm-unsafe-eval'"],
-      'worker-src': ["'self'", 'blob:'],
-      'img-src': ["'self'", 'data:', 'blob:'],
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'connect-src': ["'self'"],
-      'frame-ancestors': ["'none'"],
-    });
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-  });
+  it.each(['/', '/api/nothing', '/api/profile'])(
+    'sends a content security policy the app can run under, and forbids framing, on %s',
+    async (route) => {
+      const response = await fetch(`${base}${route}`);
+      const policy = Object.fromEntries(
+        (response.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'worker-src': ["'self'", 'blob:'],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'connect-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 });
 
 describe('app files', () => {

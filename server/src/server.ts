@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { validatorOptions } from '@orvanta/wire';
 import Fastify, {
@@ -18,7 +17,7 @@ import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
 import { errorSchema, formatValidationErrors, handleError } from './http/errors.js';
 import { describeApi, openApiRoute } from './http/openapi.js';
-import { securityHeaders } from './http/security.js';
+import { addSecurityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
 import { profileRoutes } from './profile/profileRoutes.js';
 import { ProfileService } from './profile/profileService.js';
@@ -26,13 +25,14 @@ import { reportsRoutes } from './reports/reportsRoutes.js';
 import { ReportsService } from './reports/reportsService.js';
 import { defaultAppDir } from './settings.js';
 import { postgresRepositories, sqliteRepositories } from './storage/repositories.js';
+import type { CommitCounts } from './storage/writeBehind.js';
 import { surveysRoutes } from './surveys/surveysRoutes.js';
 import { SurveysService } from './surveys/surveysService.js';
 
 export interface ServerOptions {
   /** Holds the database file (unless `databaseFile` says otherwise) and the uploads. */
   dataDir: string;
-  /** Defaults to "orvanta.db" in the data directory; ":memory:" for tests. */
+  /** Defaults to "orvanta.db" in the data directory. */
   databaseFile?: string;
   /** A postgres:// address: store everything there instead of in the SQLite file. */
   databaseUrl?: string | undefined;
@@ -59,6 +59,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Account operations for start-up tasks such as creating the demo user. */
     accounts: AuthService;
+    /** The commits of uploads so far, for the benchmarks; undefined where they are not counted. */
+    commitCounts: () => CommitCounts | undefined;
   }
 }
 
@@ -143,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 60 * 60_000,
   });
   app.decorate('accounts', auth);
+  app.decorate('commitCounts', () => repositories.commitCounts?.());
 
   const uploadsDir = path.join(options.dataDir, 'uploads');
   const reports = new ReportsService(repositories.reports, clock);
@@ -154,7 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
   );
 
-  await app.register(helmet, securityHeaders);
+  addSecurityHeaders(app);
   await app.register(rateLimit, {
     global: false,
     ...(repositories.rateLimitStore ? { store: repositories.rateLimitStore } : {}),

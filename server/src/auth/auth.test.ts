@@ -14,10 +14,11 @@ let server: TestServer;
 afterEach(() => server.close());
 
 const MINUTE = 60_000;
+const accessTokenTtlMs = 15 * MINUTE;
 
 async function start(loginLimits?: LoginLimits) {
   server = await startTestServer({
-    accessTokenTtlMs: 15 * MINUTE,
+    accessTokenTtlMs,
     refreshTokenTtlMs: 30 * 24 * 60 * MINUTE,
     ...(loginLimits ? { loginLimits } : {}),
   });
@@ -135,7 +136,7 @@ describe('token refresh', () => {
     ['an hour', 60 * MINUTE],
     ['a week', 7 * 24 * 60 * MINUTE],
   ])(
-    'answers a retry after %s with the same pair while that pair is unused (a lost answer)',
+    'answers a retry after %s with the same successor while it is unused (a lost answer)',
     async (_case, delay) => {
       await start();
       const { refreshToken } = await server.signIn('amina');
@@ -143,8 +144,12 @@ describe('token refresh', () => {
       server.clock.advance(delay);
       const retry = await refresh(refreshToken);
       expect(retry.statusCode).toBe(200);
-      expect(retry.json()).toEqual(lost);
-      expect((await refresh(retry.json<SignIn>().refreshToken)).statusCode).toBe(200);
+      const again = retry.json<SignIn>();
+      expect(again.refreshToken).toBe(lost.refreshToken);
+      // Within its lifetime the same access token; after it, a fresh one: either works now.
+      expect(again.accessToken === lost.accessToken).toBe(delay < accessTokenTtlMs);
+      expect((await me(again.accessToken)).statusCode).toBe(200);
+      expect((await refresh(again.refreshToken)).statusCode).toBe(200);
     },
   );
 

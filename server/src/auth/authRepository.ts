@@ -66,8 +66,13 @@ export interface SignInsRepository {
     next: IssuedTokens,
     now: number,
   ): Promise<boolean>;
-  /** The sign-in behind a live access token, if its sign-in is not revoked. */
-  findAccess(hash: string, now: number): Promise<{ signInId: string; userId: string } | undefined>;
+  /**
+   * The sign-in behind a live access token and its account, in one lookup (it runs on every
+   * signed-in request), if the sign-in is not revoked.
+   */
+  findAccess(hash: string, now: number): Promise<{ signInId: string; user: User } | undefined>;
+  /** Issues one more access token for a sign-in. */
+  addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void>;
   revoke(signInId: string, now: number): Promise<void>;
   revokeAllExcept(userId: string, keepSignInId: string, now: number): Promise<void>;
   deleteExpired(now: number): Promise<void>;

@@ -135,7 +135,17 @@ export class AuthService {
   ): Promise<TokenPair> {
     const successor = record.successor;
     if (successor && !successor.used && successor.expiresAt !== null && successor.expiresAt > now) {
-      return unsealSuccessor(refreshToken, successor.sealed);
+      const pair = unsealSuccessor(refreshToken, successor.sealed);
+      if (await this.options.signIns.findAccess(hashToken(pair.accessToken), now)) return pair;
+      // Retried after its access token ran out: the same successor refresh token, and a fresh
+      // access token, so the repeated request is not refused and the worker not signed out.
+      const accessToken = newToken();
+      await this.options.signIns.addAccessToken(
+        record.signInId,
+        hashToken(accessToken),
+        now + this.options.accessTokenTtlMs,
+      );
+      return { ...pair, accessToken };
     }
     await this.options.signIns.revoke(record.signInId, now);
     throw new HttpError(401, SIGN_IN_ENDED);
@@ -148,9 +158,8 @@ export class AuthService {
 
   async authenticate(accessToken: string): Promise<Authenticated> {
     const access = await this.options.signIns.findAccess(hashToken(accessToken), this.now());
-    const user = access && (await this.options.users.findById(access.userId));
-    if (!access || !user) throw new HttpError(401, SIGN_IN_ENDED);
-    return { user: toPublicUser(user), signInId: access.signInId };
+    if (!access) throw new HttpError(401, SIGN_IN_ENDED);
+    return access;
   }
 
   async changePassword(

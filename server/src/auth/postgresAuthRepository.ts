@@ -84,6 +84,13 @@ async function insertTokens(tx: Queries, signInId: string, tokens: IssuedTokens)
 export class PostgresSignInsRepository implements SignInsRepository {
   constructor(private readonly db: PostgresDatabase) {}
 
+  async addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)',
+      [hash, signInId, expiresAt],
+    );
+  }
+
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
     const id = randomUUID();
     await this.db.transaction(async (tx) => {
@@ -142,13 +149,20 @@ export class PostgresSignInsRepository implements SignInsRepository {
     });
   }
 
-  findAccess(hash: string, now: number): Promise<{ signInId: string; userId: string } | undefined> {
-    return this.db.row(
-      `SELECT a.sign_in_id AS "signInId", s.user_id AS "userId"
-         FROM access_tokens a JOIN sign_ins s ON s.id = a.sign_in_id
+  async findAccess(
+    hash: string,
+    now: number,
+  ): Promise<{ signInId: string; user: User } | undefined> {
+    const row = await this.db.row<User & { signInId: string }>(
+      `SELECT a.sign_in_id AS "signInId", u.id, u.username, u.name, u.position, u.role,
+              u.community, u.avatar_url AS "avatarUrl"
+         FROM access_tokens a JOIN sign_ins s ON s.id = a.sign_in_id JOIN users u ON u.id = s.user_id
          WHERE a.token_hash = $1 AND a.expires_at > $2 AND s.revoked_at IS NULL`,
       [hash, now],
     );
+    if (!row) return undefined;
+    const { signInId, ...user } = row;
+    return { signInId, user };
   }
 
   async revoke(signInId: string, now: number): Promise<void> {

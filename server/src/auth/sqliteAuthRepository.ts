@@ -19,10 +19,9 @@ interface UserRow {
   role: string;
   community: string | null;
   avatar_url: string | null;
-  password_hash: string;
 }
 
-function toStoredUser(row: UserRow): StoredUser {
+function toUser(row: UserRow): User {
   return {
     id: row.id,
     username: row.username,
@@ -31,8 +30,11 @@ function toStoredUser(row: UserRow): StoredUser {
     role: row.role,
     community: row.community,
     avatarUrl: row.avatar_url,
-    passwordHash: row.password_hash,
   };
+}
+
+function toStoredUser(row: UserRow & { password_hash: string }): StoredUser {
+  return { ...toUser(row), passwordHash: row.password_hash };
 }
 
 export class SqliteUsersRepository implements UsersRepository {
@@ -47,13 +49,14 @@ export class SqliteUsersRepository implements UsersRepository {
   }
 
   async findById(id: string): Promise<StoredUser | undefined> {
-    const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as
+      (UserRow & { password_hash: string }) | undefined;
     return row && toStoredUser(row);
   }
 
   async findByUsername(username: string): Promise<StoredUser | undefined> {
     const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
-      UserRow | undefined;
+      (UserRow & { password_hash: string }) | undefined;
     return row && toStoredUser(row);
   }
 
@@ -109,6 +112,14 @@ export class SqliteSignInsRepository implements SignInsRepository {
     this.sql(
       'INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)',
     ).run(tokens.refreshHash, signInId, tokens.refreshExpiresAt);
+  }
+
+  async addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
+    this.sql('INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)').run(
+      hash,
+      signInId,
+      expiresAt,
+    );
   }
 
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
@@ -181,12 +192,13 @@ export class SqliteSignInsRepository implements SignInsRepository {
   async findAccess(
     hash: string,
     now: number,
-  ): Promise<{ signInId: string; userId: string } | undefined> {
+  ): Promise<{ signInId: string; user: User } | undefined> {
     const row = this.sql(
-      `SELECT a.sign_in_id, s.user_id FROM access_tokens a JOIN sign_ins s ON s.id = a.sign_in_id
+      `SELECT a.sign_in_id, u.id, u.username, u.name, u.position, u.role, u.community, u.avatar_url
+         FROM access_tokens a JOIN sign_ins s ON s.id = a.sign_in_id JOIN users u ON u.id = s.user_id
          WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`,
-    ).get(hash, now) as { sign_in_id: string; user_id: string } | undefined;
-    return row && { signInId: row.sign_in_id, userId: row.user_id };
+    ).get(hash, now) as (UserRow & { sign_in_id: string }) | undefined;
+    return row && { signInId: row.sign_in_id, user: toUser(row) };
   }
 
   async revoke(signInId: string, now: number): Promise<void> {

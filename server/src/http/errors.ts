@@ -154,11 +154,14 @@ export function tooManyWrongPasswords(description: string) {
   };
 }
 
-/** Routes that check a password wait for a place in the hashing queue, or are refused at once. */
-export const busyErrors = {
-  503: 'Too many passwords are being checked at once; try again in a moment.',
-};
+const databaseUnreachable = 'the server cannot reach its database (PostgreSQL backend)';
 
 export const serverErrors = {
   500: 'Something failed on the server; the request may be sent again.',
+  503: `Nothing was stored: ${databaseUnreachable}; try again later.`,
+};
+
+/** Routes that check a password wait for a place in the hashing queue, or are refused at once. */
+export const busyErrors = {
+  503: `Too many passwords are being checked at once, or ${databaseUnreachable}; try again in a moment.`,
 };

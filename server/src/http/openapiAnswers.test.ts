@@ -1,6 +1,11 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appEducationSurvey, appMaternalSurvey, appReport } from '../testing/appPayloads.js';
+import {
+  appEducationSurvey,
+  appMaternalSurvey,
+  appProfileSave,
+  appReport,
+} from '../testing/appPayloads.js';
 import { HashQueue } from '../auth/hashQueue.js';
 import { DocumentedAnswers, type ApiDocument } from '../testing/documentedAnswers.js';
 import {
@@ -84,12 +89,7 @@ describe('the app’s own payloads are answered as the document says', () => {
   });
 
   it('PUT /api/profile: 200 with the whole stored worker', async () => {
-    // The app has no builder of its own for this body: it sends the three edited fields.
-    const response = await send('PUT /api/profile', {
-      name: 'Amina B. Bello',
-      position: 'Supervisor',
-      community: null,
-    });
+    const response = await send('PUT /api/profile', appProfileSave());
     expect(response.statusCode).toBe(200);
     const user = await storedUser();
     expect(user).toMatchObject({ name: 'Amina B. Bello', position: 'Supervisor', community: null });

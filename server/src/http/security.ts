@@ -1,10 +1,11 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Headers fit for the app: its worker runs SQLite compiled to WebAssembly, MUI injects styles
  * at run time, photos are previewed from blobs, and it talks only to this server.
  */
-export const securityHeaders: FastifyHelmetOptions = {
+const securityHeaders: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -24,3 +25,11 @@ export const securityHeaders: FastifyHelmetOptions = {
   },
   xFrameOptions: { action: 'deny' },
 };
+
+/** Sets the headers on every answer; built once, not per request, as the Fastify plugin does. */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  const setHeaders = helmet(securityHeaders);
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
+}

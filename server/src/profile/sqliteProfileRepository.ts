@@ -15,15 +15,19 @@ export class SqliteProfileRepository implements ProfileRepository {
   }
 
   async replaceAvatarUrl(userId: string, avatarUrl: string, now: number): Promise<string | null> {
-    return this.db.transaction(() => {
-      const previous = this.sql('SELECT avatar_url FROM users WHERE id = ?').get(userId) as
-        { avatar_url: string | null } | undefined;
-      this.sql('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?').run(
-        avatarUrl,
-        now,
-        userId,
-      );
-      return previous?.avatar_url ?? null;
-    })();
+    // Immediate: the upload writer commits from its own connection, and a read-first deferred
+    // transaction would then fail to write on its stale snapshot instead of waiting its turn.
+    return this.db
+      .transaction(() => {
+        const previous = this.sql('SELECT avatar_url FROM users WHERE id = ?').get(userId) as
+          { avatar_url: string | null } | undefined;
+        this.sql('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?').run(
+          avatarUrl,
+          now,
+          userId,
+        );
+        return previous?.avatar_url ?? null;
+      })
+      .immediate();
   }
 }

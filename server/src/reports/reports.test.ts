@@ -187,6 +187,20 @@ describe('POST /api/reports', () => {
 });
 
 describe('concurrent uploads', () => {
+  it('answers each upload only once its row is committed', async () => {
+    const communities = ['Ikeja', 'Yaba', 'Surulere', 'Epe', 'Badagry'];
+    // Read from another connection the moment each answer arrives.
+    const seen = await Promise.all(
+      communities.map((community) =>
+        post(reportPayload({ community })).then((response) => {
+          const { id } = response.json<{ id: string }>();
+          return server.query('SELECT id FROM reports WHERE id = ?', id).length;
+        }),
+      ),
+    );
+    expect(seen).toEqual([1, 1, 1, 1, 1]);
+  });
+
   it('lets one of two simultaneous reports for a community and month win', async () => {
     const responses = await Promise.all([post(reportPayload()), post(reportPayload())]);
     expect(responses.map((response) => response.statusCode).sort()).toEqual([201, 409]);

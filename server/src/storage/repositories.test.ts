@@ -1,7 +1,12 @@
 import type { ReportPayload } from '@orvanta/wire';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UsernameTakenError, type IssuedTokens, type NewUser } from '../auth/authRepository.js';
+import {
+  UsernameTakenError,
+  type IssuedTokens,
+  type NewUser,
+  type User,
+} from '../auth/authRepository.js';
 import type { NewReport } from '../reports/reportsRepository.js';
 import type { NewSurvey } from '../surveys/surveysRepository.js';
 import { backends, type OpenedStore } from '../testing/backends.js';
@@ -67,13 +72,15 @@ describe.each(backends)('repositories on $name', (backend) => {
   let store: OpenedStore;
   let repos: Repositories;
   let userId: string;
+  let amina: User;
 
   beforeAll(() => backend.setUp(), 60_000);
   afterAll(() => backend.tearDown());
   beforeEach(async () => {
     store = await backend.open();
     repos = store.repositories;
-    userId = (await repos.users.create(newUser('amina'), NOW)).id;
+    amina = await repos.users.create(newUser('amina'), NOW);
+    userId = amina.id;
   });
   afterEach(() => store.close());
 
@@ -103,7 +110,10 @@ describe.each(backends)('repositories on $name', (backend) => {
     it('finds a live access token and the refresh token of a new sign-in', async () => {
       const first = tokens();
       const signInId = await repos.signIns.create(userId, first, NOW);
-      expect(await repos.signIns.findAccess(first.accessHash, NOW)).toEqual({ signInId, userId });
+      expect(await repos.signIns.findAccess(first.accessHash, NOW)).toEqual({
+        signInId,
+        user: amina,
+      });
       expect(await repos.signIns.findAccess(first.accessHash, NOW + HOUR)).toBeUndefined();
       expect(await repos.signIns.findRefreshToken(first.refreshHash)).toEqual({
         signInId,
@@ -138,7 +148,10 @@ describe.each(backends)('repositories on $name', (backend) => {
         successor: null,
       });
       expect(await repos.signIns.findRefreshToken(loser.refreshHash)).toBeUndefined();
-      expect(await repos.signIns.findAccess(winner.accessHash, NOW)).toEqual({ signInId, userId });
+      expect(await repos.signIns.findAccess(winner.accessHash, NOW)).toEqual({
+        signInId,
+        user: amina,
+      });
     });
 
     it('tells whether the successor of a rotated token was used, or has expired away', async () => {
@@ -181,7 +194,7 @@ describe.each(backends)('repositories on $name', (backend) => {
       expect(await repos.signIns.findAccess(two.accessHash, NOW)).toBeUndefined();
       expect(await repos.signIns.findAccess(three.accessHash, NOW)).toEqual({
         signInId: ids[2],
-        userId,
+        user: amina,
       });
     });
 

@@ -18,8 +18,8 @@ import { SqliteSurveysRepository } from '../surveys/sqliteSurveysRepository.js';
 import type { SurveysRepository } from '../surveys/surveysRepository.js';
 import { openDatabase } from './database.js';
 import { Checkpointer } from './checkpointer.js';
-import { GroupCommit } from './groupCommit.js';
 import { openPostgres } from './postgresDatabase.js';
+import { WriteBehind, type CommitCounts } from './writeBehind.js';
 
 /** Every store the services use; another database needs only another implementation of this. */
 export interface Repositories {
@@ -30,22 +30,35 @@ export interface Repositories {
   profiles: ProfileRepository;
   /** Where request limits count; unset, each server process counts alone in its memory. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** The commits of uploads so far and the rows they stored, where the engine counts them. */
+  commitCounts?: () => CommitCounts;
   close(): Promise<void>;
 }
 
+/**
+ * Every store in the SQLite file `file`. Uploads are written by a thread of their own with its
+ * own connection; accounts and sign-ins, read on every request, stay on this thread's.
+ */
 export function sqliteRepositories(file: string): Repositories {
+  if (file === ':memory:') {
+    throw new Error(
+      'The server needs a database file: its writer thread opens a second connection',
+    );
+  }
   const db = openDatabase(file);
-  const writes = new GroupCommit(db);
-  const checkpointer = file === ':memory:' ? undefined : new Checkpointer(file);
-  if (checkpointer) db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('wal_autocheckpoint = 10000');
+  const writes = new WriteBehind(file);
+  const checkpointer = new Checkpointer(file);
   return {
     users: new SqliteUsersRepository(db),
     signIns: new SqliteSignInsRepository(db),
-    reports: new SqliteReportsRepository(db, writes),
-    surveys: new SqliteSurveysRepository(db, writes),
+    reports: new SqliteReportsRepository(writes),
+    surveys: new SqliteSurveysRepository(writes),
     profiles: new SqliteProfileRepository(db),
+    commitCounts: () => writes.commitCounts(),
     close: async () => {
-      await checkpointer?.stop();
+      await writes.close();
+      await checkpointer.stop();
       db.close();
     },
   };

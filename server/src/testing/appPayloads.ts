@@ -3,6 +3,7 @@ import { educationPayload, maternalPayload } from '../../../app/src/core/sync/su
 import { LocalEducationSurvey, LocalMaternalSurvey } from '../../../app/src/core/storage/tables';
 import { SyncStatus } from '../../../app/src/core/storage/syncStatus';
 import { InfantDeathCause, PlaceOfDeath } from '../../../app/src/features/reports/codeLists';
+import { profileSaveRequest } from '../../../app/src/features/profile/profileChanges';
 import { ReportDraft } from '../../../app/src/features/reports/reportDraft';
 import { randomUUID } from 'node:crypto';
 
@@ -74,4 +75,9 @@ export function appMaternalSurvey(
       healthFacility,
     }),
   );
+}
+
+/** The profile form's save, with blanks around the texts and the community cleared. */
+export function appProfileSave(): ReturnType<typeof profileSaveRequest> {
+  return profileSaveRequest({ name: '  Amina B. Bello ', position: 'Supervisor ', community: ' ' });
 }

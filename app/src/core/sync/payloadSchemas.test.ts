@@ -1,11 +1,13 @@
 import {
   educationPayloadSchema,
   maternalPayloadSchema,
+  profileUpdateSchema,
   reportPayloadSchema,
   validatorOptions,
 } from '@orvanta/wire';
 import { Ajv } from 'ajv';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { profileSaveRequest } from '../../features/profile/profileChanges';
 import { InfantDeathCause, PlaceOfDeath } from '../../features/reports/codeLists';
 import { ReportDraft } from '../../features/reports/reportDraft';
 import {
@@ -73,4 +75,15 @@ it('posts report and survey bodies that pass the server’s schemas', async () =
       errors: null,
     });
   }
+});
+
+it.each([
+  ['a filled-in profile', { name: ' Amina Bello ', position: 'Supervisor', community: 'Ikeja ' }],
+  ['a cleared community', { name: 'Amina Bello', position: 'Supervisor', community: '  ' }],
+])('builds a profile save from %s that passes the server’s schema', (_case, fields) => {
+  const validate = ajv.compile(profileUpdateSchema);
+  expect({ valid: validate(profileSaveRequest(fields)), errors: validate.errors }).toEqual({
+    valid: true,
+    errors: null,
+  });
 });

@@ -1,3 +1,4 @@
+import type { ProfileUpdate } from '@orvanta/wire';
 import { isJsonObject } from '../../core/network/responseBody';
 import { CurrentUser } from '../auth/currentUser';
 
@@ -11,11 +12,7 @@ export interface ProfileFields {
 }
 
 /** The body of PUT "/profile": the texts trimmed, an empty community as null. */
-export interface ProfileSaveRequest {
-  readonly name: string;
-  readonly position: string;
-  readonly community: string | null;
-}
+export type ProfileSaveRequest = ProfileUpdate;
 
 export function profileSaveRequest(fields: ProfileFields): ProfileSaveRequest {
   const community = fields.community.trim();
