@@ -6,11 +6,6 @@ import {
   Button,
   Checkbox,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   FormControlLabel,
   FormGroup,
   IconButton,
@@ -31,6 +26,7 @@ import {
 } from 'react';
 import { useAppState } from '../../app/appState';
 import { useHaptics } from '../../app/ui/haptics';
+import { DiscardDialog } from '../../app/ui/DiscardDialog';
 import { useMessages } from '../../app/ui/messages';
 import { useBackGuard, usePage } from '../../app/ui/pageStack';
 import type { CodeListMember } from './codeLists';
@@ -321,27 +317,15 @@ export function ReportFormScreen(): ReactNode {
           </Button>
         </Stack>
       </Box>
-      <Dialog
+      <DiscardDialog
         open={askingDiscard}
-        onClose={() => setAskingDiscard(false)}
-        aria-labelledby={discardTitleId}
-      >
-        <DialogTitle id={discardTitleId}>Discard this report?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>What you entered is not saved and will be lost.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setAskingDiscard(false)}>Keep editing</Button>
-          <Button color="error" onClick={page.close}>
-            Discard
-          </Button>
-        </DialogActions>
-      </Dialog>
+        title="Discard this report?"
+        onKeepEditing={() => setAskingDiscard(false)}
+        onDiscard={page.close}
+      />
     </Box>
   );
 }
-
-const discardTitleId = 'report-discard-title';
 
 /** A section title, in the large title size. */
 function SectionHeader(props: { readonly children: string; readonly id?: string }): ReactNode {

@@ -5,17 +5,13 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHaptics } from '../../app/ui/haptics';
+import { DiscardDialog } from '../../app/ui/DiscardDialog';
 import { useMessages } from '../../app/ui/messages';
 import { useBackGuard, usePage } from '../../app/ui/pageStack';
 import type { SurveysDao } from '../../core/storage/surveysDao';
@@ -63,7 +59,6 @@ export function SurveyFormScreen(
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
-  const discardTitleId = useId();
   const shown = useRef(true);
   /** Back was pressed while a save ran; answered when the save ends. */
   const backDuringSave = useRef(false);
@@ -168,22 +163,12 @@ export function SurveyFormScreen(
           {submitting ? <CircularProgress size={22} color="inherit" /> : 'Submit Survey'}
         </Button>
       </Box>
-      <Dialog
+      <DiscardDialog
         open={askingToDiscard}
-        onClose={() => setAskingToDiscard(false)}
-        aria-labelledby={discardTitleId}
-      >
-        <DialogTitle id={discardTitleId}>Discard this survey?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>What you entered is not saved and will be lost.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setAskingToDiscard(false)}>Keep editing</Button>
-          <Button color="error" onClick={() => page.close()}>
-            Discard
-          </Button>
-        </DialogActions>
-      </Dialog>
+        title="Discard this survey?"
+        onKeepEditing={() => setAskingToDiscard(false)}
+        onDiscard={() => page.close()}
+      />
     </Box>
   );
 }
