@@ -4,6 +4,7 @@ import { BrowserLifecycle } from '../core/platform/browserLifecycle';
 import { BrowserSecureStore } from '../core/platform/browserSecureStore';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
 import { requestPersistentStorage } from '../core/platform/storagePersistence';
+import { systemTimers } from '../core/platform/timers';
 import type { AppPlatform } from './appPlatform';
 
 /** The app's device services in a browser. */
@@ -15,5 +16,6 @@ export function browserPlatform(): AppPlatform {
     openDatabase: openWorkerDriver,
     persistStorage: () => requestPersistentStorage(),
     apiBaseUrl: apiBaseUrl(window.location.origin),
+    timers: systemTimers,
   };
 }

@@ -4,6 +4,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { systemTimers, type Timers } from '../platform/timers';
 import type { TokenStorage } from '../storage/tokenStorage';
 import { createHttpClient, type HttpClient } from './httpClient';
 import { HttpError } from './httpError';
@@ -15,6 +16,8 @@ export interface ApiClientTimeouts {
   readonly requests?: TransferTimeouts;
   /** For the token refresh exchange. */
   readonly refresh?: TransferTimeouts;
+  /** The timers the limits run on; the environment's own unless given. */
+  readonly timers?: Timers;
 }
 
 /**
@@ -62,10 +65,12 @@ export class ApiClient {
     this._refreshClient = createHttpClient({
       baseUrl,
       timeouts: timeouts.refresh ?? defaultTransferTimeouts,
+      timers: timeouts.timers ?? systemTimers,
     });
     this.httpClient = createHttpClient({
       baseUrl,
       timeouts: timeouts.requests ?? defaultTransferTimeouts,
+      timers: timeouts.timers ?? systemTimers,
     });
     this.httpClient.interceptors.request.use((config) => this._beforeRequest(config));
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));

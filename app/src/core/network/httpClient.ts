@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { parseResponseBody } from './responseBody';
+import type { Timers } from '../platform/timers';
 import { watchTransfers, type TransferTimeouts } from './transferWatchdog';
 
 /** Facts that travel with a request inside the app and are never sent. */
@@ -16,6 +17,7 @@ export type HttpClient = AxiosInstance;
 export interface HttpClientSettings {
   readonly baseUrl: string;
   readonly timeouts: TransferTimeouts;
+  readonly timers: Timers;
 }
 
 /** Reduces doubled "/" after the scheme to one and drops a trailing "/", so paths join cleanly. */
@@ -30,7 +32,11 @@ export function normaliseBaseUrl(baseUrl: string): string {
  * only for JSON content types; statuses outside 200 to 299 fail.
  */
 export function createHttpClient(settings: HttpClientSettings): HttpClient {
-  const send = watchTransfers(axios.getAdapter(axios.defaults.adapter), settings.timeouts);
+  const send = watchTransfers(
+    axios.getAdapter(axios.defaults.adapter),
+    settings.timeouts,
+    settings.timers,
+  );
   return axios.create({
     baseURL: normaliseBaseUrl(settings.baseUrl),
     responseType: 'text',

@@ -1,4 +1,5 @@
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import type { TimerHandle, Timers } from '../platform/timers';
 
 /**
  * Browsers expose no connect phase, so the connect time-out is approximated by watching
@@ -14,14 +15,18 @@ export interface TransferTimeouts {
 
 export const defaultTransferTimeouts: TransferTimeouts = { connectMs: 15_000, idleMs: 15_000 };
 
-export function watchTransfers(adapter: AxiosAdapter, timeouts: TransferTimeouts): AxiosAdapter {
+export function watchTransfers(
+  adapter: AxiosAdapter,
+  timeouts: TransferTimeouts,
+  timers: Timers,
+): AxiosAdapter {
   return async (config) => {
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     let expiredAfterMs: number | undefined;
     const restartTimer = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
+      timers.clearTimeout(timer);
+      timer = timers.setTimeout(() => {
         expiredAfterMs = ms;
         controller.abort();
       }, ms);
@@ -59,7 +64,7 @@ export function watchTransfers(adapter: AxiosAdapter, timeouts: TransferTimeouts
       if (error instanceof AxiosError) error.config = config;
       throw error;
     } finally {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
     }
   };
 }
