@@ -60,6 +60,7 @@ export class ReportsDao {
   /** Whether the owner has a report, of any status, for this exact community in the local month. */
   async existsForCommunityMonth(owner: string, community: string, month: Date): Promise<boolean> {
     const start = startOfMonth(month);
+    await this._db.ready();
     const found = await this._db.kysely
       .selectFrom('local_reports')
       .select('id')
@@ -87,6 +88,7 @@ export class ReportsDao {
   /** Every report of the owner, newest month first, delivered again after each write. */
   watchAll(owner: string): WatchQuery<LocalReport[]> {
     return this._db.watch(['local_reports'], async () => {
+      await this._db.ready();
       const rows = await this._db.kysely
         .selectFrom('local_reports')
         .selectAll()
@@ -155,7 +157,8 @@ export class ReportsDao {
     return InfantDeathCause.fromCode(text) ?? null;
   }
 
-  private _pendingRows(owner: string) {
+  private async _pendingRows(owner: string) {
+    await this._db.ready();
     return this._db.kysely
       .selectFrom('local_reports')
       .selectAll()
