@@ -1,17 +1,20 @@
 import { systemTimers, type Timers } from '../platform/timers';
+import type { UploadFetch } from '../platform/upload';
 import type { TokenStorage } from '../storage/tokenStorage';
 import { HttpClient, type HttpRequest, type HttpResponse } from './httpClient';
 import { HttpError } from './httpError';
 import { isJsonObject } from './responseBody';
 import { defaultTransferTimeouts, type TransferTimeouts } from './transferWatchdog';
 
-export interface ApiClientTimeouts {
+export interface ApiClientSettings {
   /** For every request of `httpClient`. */
   readonly requests?: TransferTimeouts;
   /** For the token refresh exchange. */
   readonly refresh?: TransferTimeouts;
   /** The timers the limits run on; the environment's own unless given. */
   readonly timers?: Timers;
+  /** How form data is sent; by fetch unless given. */
+  readonly uploadFetch?: UploadFetch | undefined;
 }
 
 /**
@@ -53,18 +56,19 @@ export class ApiClient {
     readonly onAuthFailure: () => void | Promise<void>,
     private readonly _tokens: TokenStorage,
     baseUrl: string,
-    timeouts: ApiClientTimeouts = {},
+    settings: ApiClientSettings = {},
   ) {
     this._apiOrigin = new URL(baseUrl).origin;
     this._refreshClient = new HttpClient({
       baseUrl,
-      timeouts: timeouts.refresh ?? defaultTransferTimeouts,
-      timers: timeouts.timers ?? systemTimers,
+      timeouts: settings.refresh ?? defaultTransferTimeouts,
+      timers: settings.timers ?? systemTimers,
     });
     this.httpClient = new HttpClient({
       baseUrl,
-      timeouts: timeouts.requests ?? defaultTransferTimeouts,
-      timers: timeouts.timers ?? systemTimers,
+      timeouts: settings.requests ?? defaultTransferTimeouts,
+      timers: settings.timers ?? systemTimers,
+      uploadFetch: settings.uploadFetch,
     });
     this.httpClient.useHooks({
       beforeRequest: (request) => this._beforeRequest(request),

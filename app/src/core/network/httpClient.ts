@@ -1,9 +1,9 @@
 import ky from 'ky';
 import type { Timers } from '../platform/timers';
+import type { UploadFetch } from '../platform/upload';
 import { HttpError, type HttpRequestOptions } from './httpError';
 import { parseResponseBody } from './responseBody';
 import { TransferWatch, type TransferTimeouts } from './transferWatchdog';
-import { uploadFetch } from './uploadFetch';
 
 /** Facts that travel with a request inside the app and are never sent. */
 export type RequestExtra = Readonly<Record<string, unknown>>;
@@ -41,6 +41,8 @@ export interface HttpClientSettings {
   readonly baseUrl: string;
   readonly timeouts: TransferTimeouts;
   readonly timers: Timers;
+  /** Sends form data, so that its upload progress counts against the connect limit. */
+  readonly uploadFetch?: UploadFetch | undefined;
 }
 
 /** Reduces doubled "/" after the scheme to one and drops a trailing "/", so paths join cleanly. */
@@ -78,11 +80,19 @@ export class HttpClient {
     return this._call('GET', path, undefined, options);
   }
 
-  post<T = unknown>(path: string, body?: object, options?: RequestOptions) {
+  post<T = unknown>(
+    path: string,
+    body?: object,
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>> {
     return this._call<T>('POST', path, body, options);
   }
 
-  put<T = unknown>(path: string, body?: object, options?: RequestOptions) {
+  put<T = unknown>(
+    path: string,
+    body?: object,
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>> {
     return this._call<T>('PUT', path, body, options);
   }
 
@@ -128,7 +138,9 @@ export class HttpClient {
         throwHttpErrors: false,
         onDownloadProgress: watch.downloaded,
         // fetch shows no upload progress, and a photo on a slow link takes longer than the limit.
-        ...(isForm && uploadFetch ? { fetch: uploadFetch(watch) } : {}),
+        ...(isForm && this._settings.uploadFetch
+          ? { fetch: this._settings.uploadFetch(watch) }
+          : {}),
       });
       watch.downloaded();
       const data = parseResponseBody(
