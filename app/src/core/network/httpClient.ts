@@ -1,4 +1,3 @@
-import ky from 'ky';
 import type { Timers } from '../platform/timers';
 import type { UploadFetch } from '../platform/upload';
 import { HttpError, type HttpRequestOptions } from './httpError';
@@ -127,24 +126,21 @@ export class HttpClient {
     const watch = new TransferWatch(this._settings.timeouts, this._settings.timers);
     const { body } = request;
     const isForm = body instanceof FormData;
+    const headers = new Headers(request.headers);
+    if (body !== undefined && !isForm) headers.set('Content-Type', 'application/json');
+    const { uploadFetch } = this._settings;
+    // fetch shows no upload progress, and a photo on a slow link takes longer than the limit.
+    const send = isForm && uploadFetch ? uploadFetch(watch) : fetchOf;
     try {
-      const response = await ky(this.urlOf(request.path), {
+      const response = await send(this.urlOf(request.path), {
         method: request.method,
-        headers: request.headers,
-        ...(body === undefined ? {} : isForm ? { body } : { json: body }),
+        headers,
+        body: isForm ? body : body === undefined ? null : JSON.stringify(body),
         signal: watch.signal,
-        retry: 0,
-        timeout: false,
-        throwHttpErrors: false,
-        onDownloadProgress: watch.downloaded,
-        // fetch shows no upload progress, and a photo on a slow link takes longer than the limit.
-        ...(isForm && this._settings.uploadFetch
-          ? { fetch: this._settings.uploadFetch(watch) }
-          : {}),
       });
       watch.downloaded();
       const data = parseResponseBody(
-        await response.text(),
+        await readText(response, watch.downloaded),
         response.headers.get('content-type') ?? undefined,
       );
       const { status } = response;
@@ -164,5 +160,21 @@ export class HttpClient {
     } finally {
       watch.stop();
     }
+  }
+}
+
+const fetchOf = (input: string, init: RequestInit) => fetch(input, init);
+
+/** The body as UTF-8 text, read piece by piece so that each piece counts as progress. */
+async function readText(response: Response, onPiece: () => void): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    onPiece();
+    text += decoder.decode(value, { stream: true });
   }
 }
