@@ -9,8 +9,8 @@ import { launchAppBrowser, type AppBrowser } from './support/journey';
 // What the first screen costs to load: the compressed JavaScript it fetches, the SQLite worker
 // and its WebAssembly aside (they load beside the screen, not before it). Home also needs the
 // statement builder for its list, which the login screen does without.
-const loginBudgetBytes = 165_000;
-const homeBudgetBytes = 205_000;
+const loginBudgetBytes = 160_000;
+const homeBudgetBytes = 200_000;
 
 let server: AppServer;
 let browser: AppBrowser | undefined;
