@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'wouter';
 import type { AppUpdates } from '../core/platform/appUpdates';
 import type { Haptics } from '../core/platform/haptics';
@@ -32,10 +32,15 @@ const LoginScreen = loginScreen.lazy();
 const HomeScreen = homeScreen.lazy();
 
 /**
- * Fetches the screen the restored sign-in will lead to while the restore still runs: home when
- * a sign-in is stored, else login.
+ * Fetches the screen the restored sign-in will lead to while the restore still runs: at
+ * "/login" the login screen at once (a signed-in user is rarely sent there), elsewhere home
+ * when a sign-in is stored, else login.
  */
-function preloadFirstScreen(app: _OrvantaAppState): void {
+export function preloadFirstScreen(app: _OrvantaAppState): void {
+  if (window.location.pathname === loginPath) {
+    loginScreen.preload();
+    return;
+  }
   app.tokenStorage.accessToken().then(
     (token) => (token === undefined ? loginScreen : homeScreen).preload(),
     () => loginScreen.preload(),
@@ -50,7 +55,6 @@ export function OrvantaRoot(props: {
   readonly photoPicker: PhotoPicker;
 }): ReactNode {
   const { app } = props;
-  useEffect(() => preloadFirstScreen(app), [app]);
   return (
     <AppStateProvider app={app}>
       <ThemeProvider theme={buildOvTheme()}>
