@@ -108,9 +108,11 @@ export class AppDatabase {
     ));
   }
 
-  /** Runs one compiled statement and notifies the watchers of the table it wrote. */
+  /**
+   * Runs one compiled statement and notifies the watchers of the table it wrote. A compiled
+   * statement comes from the builder, so `ready()` has been waited for already.
+   */
   async run(query: CompiledQuery): Promise<SqlResult> {
-    await this.ready();
     const driver = await this._driver();
     const result = await driver.execute(toStatement(query));
     this._changes.notify(this._statements().writtenTables(query.query));
