@@ -117,10 +117,6 @@ class OneLinePerRequest extends LogController {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   await mkdir(options.dataDir, { recursive: true });
-  const repositories = options.databaseUrl
-    ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
-    : sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'));
-
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new OneLinePerRequest(),
@@ -129,6 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     schemaErrorFormatter: formatValidationErrors,
     ajv: { customOptions: validatorOptions },
   });
+  const repositories = options.databaseUrl
+    ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
+    : sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'), app.log);
   app.addHook('onClose', () => repositories.close());
   app.setErrorHandler(handleError);
   app.addSchema(errorSchema);

@@ -98,6 +98,10 @@ export function handleError(
   reply: FastifyReply,
 ): FastifyReply {
   if (error instanceof HttpError) {
+    // Such as a database out of reach: the operator needs to hear what stood behind the 503.
+    if (error.statusCode >= 500 && error.cause !== undefined) {
+      request.log.error({ err: error.cause }, 'request refused');
+    }
     return reply.status(error.statusCode).send({ error: error.message, ...error.extra });
   }
   const status = statusesByCode[error.code] ?? error.statusCode ?? 500;
