@@ -153,6 +153,28 @@ describe('token refresh', () => {
     },
   );
 
+  it('leaves one live access token however often a rotated token is replayed', async () => {
+    await start();
+    const { refreshToken } = await server.signIn('amina');
+    const successor = (await refresh(refreshToken)).json<SignIn>();
+    server.clock.advance(accessTokenTtlMs);
+    const replays: SignIn[] = [];
+    for (let replay = 0; replay < 50; replay++) {
+      const answer = await refresh(refreshToken);
+      expect(answer.statusCode).toBe(200);
+      replays.push(answer.json<SignIn>());
+    }
+    expect(new Set(replays.map((pair) => pair.refreshToken))).toEqual(
+      new Set([successor.refreshToken]),
+    );
+    const live = [];
+    for (const { accessToken } of replays) {
+      if ((await me(accessToken)).statusCode === 200) live.push(accessToken);
+    }
+    expect(live).toEqual([replays.at(-1)?.accessToken]);
+    expect(server.query('SELECT token_hash FROM access_tokens')).toHaveLength(1);
+  });
+
   it('refuses a rotated token once its pair has outlived the refresh lifetime', async () => {
     await start();
     const { refreshToken } = await server.signIn('amina');

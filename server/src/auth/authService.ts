@@ -138,9 +138,10 @@ export class AuthService {
       const pair = unsealSuccessor(refreshToken, successor.sealed);
       if (await this.options.signIns.findAccess(hashToken(pair.accessToken), now)) return pair;
       // Retried after its access token ran out: the same successor refresh token, and a fresh
-      // access token, so the repeated request is not refused and the worker not signed out.
+      // access token, so the repeated request is not refused and the worker not signed out. It
+      // ends the one issued before, so a replayed stolen token never leaves two alive.
       const accessToken = newToken();
-      await this.options.signIns.addAccessToken(
+      await this.options.signIns.replaceAccessToken(
         record.signInId,
         hashToken(accessToken),
         now + this.options.accessTokenTtlMs,

@@ -115,6 +115,11 @@ const insertAccessToken = (signInId: string, hash: string, expiresAt: number): S
   params: [hash, signInId, expiresAt],
 });
 
+const endAccessTokens = (signInId: string): Step => ({
+  sql: 'DELETE FROM access_tokens WHERE sign_in_id = ?',
+  params: [signInId],
+});
+
 const insertTokens = (signInId: string, tokens: IssuedTokens): Step[] => [
   insertAccessToken(signInId, tokens.accessHash, tokens.accessExpiresAt),
   {
@@ -134,8 +139,11 @@ export class SqliteSignInsRepository implements SignInsRepository {
     this.sql = reads(db);
   }
 
-  async addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
-    await this.writes.write([insertAccessToken(signInId, hash, expiresAt)]);
+  async replaceAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
+    await this.writes.write([
+      endAccessTokens(signInId),
+      insertAccessToken(signInId, hash, expiresAt),
+    ]);
   }
 
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
@@ -199,6 +207,7 @@ export class SqliteSignInsRepository implements SignInsRepository {
         params: [now, sealedSuccessor, next.refreshHash, previousHash],
         until: 'unchanged',
       },
+      endAccessTokens(signInId),
       ...insertTokens(signInId, next),
     ]);
     return endedAt === undefined;

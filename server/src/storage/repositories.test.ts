@@ -177,6 +177,36 @@ describe.each(backends)('repositories on $name', (backend) => {
       });
     });
 
+    it('keeps one access token per sign-in: each one issued ends the ones before it', async () => {
+      const first = tokens();
+      const signInId = await repos.signIns.create(userId, first, NOW);
+      const other = tokens();
+      const otherId = await repos.signIns.create(userId, other, NOW);
+      const familyTokens = async () =>
+        (
+          await store.rows<{ token_hash: string; sign_in_id: string }>(
+            'access_tokens',
+            'token_hash',
+          )
+        )
+          .filter((row) => row.sign_in_id === signInId)
+          .map((row) => row.token_hash);
+
+      await repos.signIns.replaceAccessToken(signInId, 'reissued', NOW + HOUR);
+      expect(await repos.signIns.findAccess(first.accessHash, NOW)).toBeUndefined();
+      expect(await repos.signIns.findAccess('reissued', NOW)).toEqual({ signInId, user: amina });
+      expect(await familyTokens()).toEqual(['reissued']);
+
+      const next = tokens();
+      await repos.signIns.rotate(first.refreshHash, signInId, 'sealed next', next, NOW);
+      expect(await familyTokens()).toEqual([next.accessHash]);
+      // Another sign-in of the same user is another family.
+      expect(await repos.signIns.findAccess(other.accessHash, NOW)).toEqual({
+        signInId: otherId,
+        user: amina,
+      });
+    });
+
     it('revokes one sign-in, or every other sign-in of the user', async () => {
       const [one, two, three] = [tokens(), tokens(), tokens()];
       const ids = [
