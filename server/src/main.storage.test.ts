@@ -182,9 +182,10 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
     const uploader = async () => {
       while (running) await upload(server!, accessToken, uploads);
     };
+    const signIns = [];
+    for (let device = 0; device < 8; device++) signIns.push(await server.signIn());
     // Eight devices renew their sign-ins, each 20 ms after its last answer.
-    const refresher = async () => {
-      let { refreshToken } = await server!.signIn();
+    const refresher = async ({ refreshToken }: { refreshToken: string }) => {
       while (running) {
         const answer = await server!.send('POST', '/api/auth/refresh', { refreshToken });
         refreshes.push(answer.status);
@@ -193,10 +194,7 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
         await sleep(20);
       }
     };
-    const load = Promise.all([
-      ...Array.from({ length: 8 }, refresher),
-      ...Array.from({ length: 100 }, uploader),
-    ]);
+    const load = Promise.all([...signIns.map(refresher), ...Array.from({ length: 100 }, uploader)]);
     await sleep(5_000);
     running = false;
     await load;

@@ -291,6 +291,27 @@ describe('login rate limit', () => {
     );
   });
 
+  it('counts a refusal for a busy server against the address, not against the user name', async () => {
+    // One hash at a time and none waiting, held by the server itself until the test lets go.
+    const hashQueue = new HashQueue(1, 0);
+    server = await startTestServer({ hashQueue, loginLimits: limits });
+    await server.addUser('amina');
+    let release = () => {};
+    const held = hashQueue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const statuses = [];
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      statuses.push(
+        (await login({ username: 'amina', password: PASSWORD }, '10.0.0.7')).statusCode,
+      );
+    }
+    expect(statuses).toEqual([503, 503, 503, 503, 503, 429]);
+    release();
+    await held;
+    expect((await login({ username: 'amina', password: PASSWORD }, '10.0.0.8')).statusCode).toBe(
+      200,
+    );
+  });
+
   it('does not count successful sign-ins', async () => {
     await start(limits);
     for (let attempt = 1; attempt <= 6; attempt++) {

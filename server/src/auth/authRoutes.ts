@@ -21,6 +21,7 @@ import { bearerSecurity } from '../http/openapi.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
 import { failureLimiter, pleaseWait } from './failureLimiter.js';
 import { requireSignIn, signedIn } from './signedIn.js';
+import { usernameKey } from './usernames.js';
 
 export interface LoginLimits {
   /**
@@ -41,7 +42,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
         { max: limits.perAddress, key: (request) => `address:${request.ip}` },
         {
           max: limits.perUsername,
-          key: (request) => `user:${(request.body as LoginBody).username.toLowerCase()}`,
+          key: (request) => `user:${usernameKey((request.body as LoginBody).username)}`,
         },
       ],
       (minutes) => `Too many sign-in attempts. ${pleaseWait(minutes)}`,
@@ -69,7 +70,9 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
         preHandler: failures.admit,
       },
       (request) =>
-        failures.guard(request, () => auth.login(request.body.username, request.body.password)),
+        failures.guard(request, (client) =>
+          auth.login(request.body.username, request.body.password, client),
+        ),
     );
 
     app.post<{ Body: RefreshBody }>(

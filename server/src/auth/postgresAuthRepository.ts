@@ -10,6 +10,7 @@ import {
   type User,
   type UsersRepository,
 } from './authRepository.js';
+import { usernameKey } from './usernames.js';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -28,9 +29,10 @@ export class PostgresUsersRepository implements UsersRepository {
   }
 
   findByUsername(username: string): Promise<StoredUser | undefined> {
+    // Under the "C" collation lower() folds A to Z only, as `usernameKey` does.
     return this.db.row<StoredUser>(
-      `SELECT ${userColumns} FROM users WHERE lower(username) = lower($1)`,
-      [username],
+      `SELECT ${userColumns} FROM users WHERE lower(username COLLATE "C") = $1`,
+      [usernameKey(username)],
     );
   }
 

@@ -109,8 +109,8 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       },
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
-        await wrongPasswords.guard(request, () =>
-          auth.changePassword(signedIn(request), currentPassword, newPassword),
+        await wrongPasswords.guard(request, (client) =>
+          auth.changePassword(signedIn(request), currentPassword, newPassword, client),
         );
         return reply.status(204).send();
       },

@@ -227,4 +227,13 @@ export const migrations: readonly Migration[] = [
       ) = 1;
   `,
   ),
+  // 3: user names compare as the sign-in limits count them, folding only A to Z; PostgreSQL's
+  // lower() under the database's own collation folded more (a dotted capital I found "amina").
+  {
+    sqlite: `-- The NOCASE collation of users.username already folds only A to Z.`,
+    postgres: `
+  DROP INDEX users_username;
+  CREATE UNIQUE INDEX users_username ON users (lower(username COLLATE "C"));
+  `,
+  },
 ];

@@ -7,6 +7,7 @@ import {
   type NewUser,
   type User,
 } from '../auth/authRepository.js';
+import { usernameKey } from '../auth/usernames.js';
 import type { NewReport } from '../reports/reportsRepository.js';
 import type { NewSurvey } from '../surveys/surveysRepository.js';
 import { backends, type OpenedStore } from '../testing/backends.js';
@@ -91,6 +92,18 @@ describe.each(backends)('repositories on $name', (backend) => {
       expect(await repos.users.findByUsername('AMINA')).toEqual(stored);
       expect(await repos.users.findByUsername('nobody')).toBeUndefined();
       expect(await repos.users.count()).toBe(1);
+    });
+
+    it('folds only A to Z when it compares names, as the sign-in limits key them', async () => {
+      // A dotted capital I, and a Kelvin sign that lower-cases to "k" elsewhere.
+      for (const name of ['AMİNA', 'amİna', 'AMINA\u0307']) {
+        expect(usernameKey(name)).not.toBe('amina');
+        expect(await repos.users.findByUsername(name), name).toBeUndefined();
+      }
+      await repos.users.create(newUser('kemi'), NOW);
+      expect(await repos.users.findByUsername('\u212Aemi')).toBeUndefined();
+      expect((await repos.users.findByUsername('KEMI'))?.username).toBe('kemi');
+      expect(usernameKey('KEMI')).toBe('kemi');
     });
 
     it('refuses a name taken in another letter case, and keeps the first account', async () => {
