@@ -7,7 +7,7 @@ import {
   type LoginBody,
   type RefreshBody,
 } from '@orvanta/wire';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import {
   busyErrors,
   errorAnswers,
@@ -33,6 +33,22 @@ export interface LoginLimits {
   windowMs: number;
 }
 
+/** Answers that carry tokens are kept by no cache, whatever they say. */
+const noStore: onRequestHookHandler = (_request, reply, done) => {
+  reply.header('cache-control', 'no-store');
+  done();
+};
+
+const tokensNotCached = {
+  headers: {
+    'cache-control': {
+      type: 'string',
+      const: 'no-store',
+      description: 'The tokens are kept by no cache.',
+    },
+  },
+};
+
 export function authRoutes(auth: AuthService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
     const failures = failureLimiter(
@@ -57,7 +73,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
           tags: ['auth'],
           body: loginBodySchema,
           response: {
-            200: { ...loginResponseSchema, description: 'Signed in.' },
+            200: { ...loginResponseSchema, ...tokensNotCached, description: 'Signed in.' },
             ...errorAnswers({
               ...jsonBodyErrors,
               401: 'Wrong user name or password.',
@@ -67,6 +83,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
             ...tooManyWrongPasswords('Too many failed sign-ins for this user name or address.'),
           },
         },
+        onRequest: noStore,
         preHandler: failures.admit,
       },
       (request) =>
@@ -86,6 +103,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
           response: {
             200: {
               ...tokenPairSchema,
+              ...tokensNotCached,
               description:
                 'The new pair. Until the new refresh token is used, the old one gives this pair again.',
             },
@@ -98,6 +116,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
             }),
           },
         },
+        onRequest: noStore,
         attachValidation: true,
       },
       async (request) => {
