@@ -34,10 +34,7 @@ async function upload(running: RunningServer, token: string, uploads: Upload[], 
   return answer;
 }
 
-/**
- * Every acknowledged upload is stored exactly once, and nothing refused is stored unless a
- * resend stored it.
- */
+/** Every acknowledged upload is stored, none twice; answers the client ids stored. */
 function expectStoredAsAnswered(running: RunningServer, uploads: Upload[]) {
   const stored = running.query<{ client_id: string }>('SELECT client_id FROM reports');
   const ids = stored.map((row) => row.client_id);
@@ -97,6 +94,7 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
         'the upload is copied into the database file, or that fails',
       );
     }
+    const copiedBeforeFailure = uploads.length - 1;
     while (!statusesOf(uploads).includes(503) && uploads.length < 500) {
       await upload(server, accessToken, uploads, bulky);
     }
@@ -107,9 +105,11 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
     for (const { answer } of uploads) expectDocumented(documented, 'POST /api/reports', answer);
     expect((await server.send('GET', '/api/openapi.json')).status).toBe(200);
     expect((await server.send('GET', '/api/auth/me', undefined, accessToken)).status).toBe(200);
+    const stored = statusesOf(uploads).filter(isSuccess).length;
     console.log(
-      `checkpoint failure: ${statusesOf(uploads).filter(isSuccess).length} uploads stored, ` +
-        `then ${statusesOf(uploads).filter((status) => status === 503).length} answered 503`,
+      `checkpoint failure: the checkpoint failed after ${copiedBeforeFailure} uploads were ` +
+        `copied; ${stored - copiedBeforeFailure} more were stored in the log (201), then ` +
+        `${uploads.length - stored} answered 503; the server kept serving`,
     );
 
     // The disk has room again: the server stores uploads and checkpoints without a restart.
@@ -120,9 +120,9 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
       'the checkpoint recovers',
     );
     await server.stop();
-    const stored = expectStoredAsAnswered(server, uploads);
+    const storedIds = expectStoredAsAnswered(server, uploads);
     for (const { clientId, answer } of uploads) {
-      if (answer.status === 503) expect(stored).not.toContain(clientId);
+      if (answer.status === 503) expect(storedIds).not.toContain(clientId);
     }
   }, 120_000);
 
@@ -159,18 +159,15 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
     );
 
     // Each device resends what was refused: stored now, or found stored if only its answer was lost.
-    for (const { clientId, answer } of uploads.filter((sent) => sent.answer.status === 503)) {
-      const resent = await server.send(
-        'POST',
-        '/api/reports',
-        reportPayload({ clientId, community: `Village resent ${clientId}` }),
-        accessToken,
-      );
-      expect([200, 201]).toContain(resent.status);
-      answer.status = resent.status;
+    const resent: Upload[] = [];
+    for (const { clientId } of uploads.filter((sent) => sent.answer.status === 503)) {
+      const report = reportPayload({ clientId, community: `Village resent ${clientId}` });
+      const answer = await server.send('POST', '/api/reports', report, accessToken);
+      expect([200, 201]).toContain(answer.status);
+      resent.push({ clientId, answer });
     }
     await server.stop();
-    expect(expectStoredAsAnswered(server, uploads).size).toBe(uploads.length);
+    expect(expectStoredAsAnswered(server, [...uploads, ...resent]).size).toBe(uploads.length);
   }, 120_000);
 
   it('answers nothing with 5xx while sign-ins are refreshed beside a hundred uploaders', async () => {
