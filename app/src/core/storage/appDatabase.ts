@@ -18,9 +18,11 @@ import { Migration } from './migration';
 import type { ChangeSet } from './records';
 import { TableDescription } from './tableDescription';
 import {
+  LocalDraft,
   LocalEducationSurvey,
   LocalMaternalSurvey,
   LocalReport,
+  localDraftsColumns,
   localEducationSurveysColumns,
   localMaternalSurveysColumns,
   localReportsColumns,
@@ -41,6 +43,7 @@ const tableNames: readonly TableName[] = [
   'local_reports',
   'local_education_surveys',
   'local_maternal_surveys',
+  'local_drafts',
 ];
 
 /**
@@ -48,7 +51,7 @@ const tableNames: readonly TableName[] = [
  * schema, runs statements built with Kysely and re-delivers watch queries after each write.
  */
 export class AppDatabase {
-  readonly schemaVersion = 3;
+  readonly schemaVersion = 4;
   /** Builds and runs statements; interactive transactions are refused (use `transaction`). */
   readonly kysely: Kysely<Tables>;
 
@@ -62,6 +65,7 @@ export class AppDatabase {
     TableDescription<'local_education_surveys', typeof localEducationSurveysColumns> | undefined;
   private _localMaternalSurveys:
     TableDescription<'local_maternal_surveys', typeof localMaternalSurveysColumns> | undefined;
+  private _localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns> | undefined;
 
   /** Touches nothing: `openConnection` is first called by the first statement. */
   constructor(private readonly _openConnection: () => Promise<SqlDriver>) {
@@ -99,6 +103,14 @@ export class AppDatabase {
       'local_maternal_surveys',
       localMaternalSurveysColumns,
       LocalMaternalSurvey,
+    ));
+  }
+
+  get localDrafts(): TableDescription<'local_drafts', typeof localDraftsColumns> {
+    return (this._localDrafts ??= new TableDescription(
+      'local_drafts',
+      localDraftsColumns,
+      LocalDraft,
     ));
   }
 
