@@ -92,6 +92,8 @@ export function PageStackProvider(props: {
   const entriesRef = useRef<readonly Entry[]>([]);
   const guardsRef = useRef(new Map<number, BackGuard>());
   const nextIdRef = useRef(1);
+  // Set while stepping back over the entries a page open before a reload left behind.
+  const settlingRef = useRef(false);
 
   const commit = useCallback((next: readonly Entry[]) => {
     entriesRef.current = next;
@@ -114,10 +116,20 @@ export function PageStackProvider(props: {
     (element: ReactNode, options: PushOptions = {}) => {
       const entry: Entry = { id: nextIdRef.current++, element, options, guarded: false };
       commit([...entriesRef.current, entry]);
-      pushHistoryEntry(entriesRef.current.length);
+      // Pushed now, the entry would be lost to the step back; it follows once that is done.
+      if (!settlingRef.current) pushHistoryEntry(entriesRef.current.length);
     },
     [commit],
   );
+
+  // A load starts with no pages, but a reload keeps the history entries of the pages open
+  // before it; back would land on one of them and close nothing. Step back over them first.
+  useEffect(() => {
+    const left = historyDepth(window.history.state);
+    if (left === 0 || settlingRef.current) return;
+    settlingRef.current = true;
+    window.history.go(-left);
+  }, []);
 
   const close = useCallback(
     (id: number) => {
@@ -146,6 +158,11 @@ export function PageStackProvider(props: {
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
+      if (settlingRef.current) {
+        settlingRef.current = false;
+        for (let depth = 1; depth <= entriesRef.current.length; depth++) pushHistoryEntry(depth);
+        return;
+      }
       const depth = historyDepth(event.state);
       const current = entriesRef.current;
       if (depth >= current.length) return;

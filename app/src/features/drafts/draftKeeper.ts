@@ -106,10 +106,13 @@ export class DraftKeeper {
     this._disarm();
   }
 
-  /** Storing failed; the form stays open and its draft is kept again. */
+  /**
+   * Storing failed and the form stays open: its draft is kept again, written anew since the
+   * attempt may have changed what the form holds (a survey records its texts when it saves).
+   */
   release(): void {
     this._held = false;
-    if (this._dirty) this._arm();
+    this.changed();
   }
 
   /** The record is stored, and its store call has deleted the draft. */
