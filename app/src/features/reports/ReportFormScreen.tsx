@@ -145,7 +145,7 @@ function ReportForm(props: {
   const [start] = useState(() => openReport(owner, props.restored));
   const { draft, opening } = start;
   const [fields, setFields] = useState(start.fields);
-  // The keeper reads the fields of the last render, not of the one it was made in.
+  // The keeper reads the fields of the last render when it writes, not those it was made with.
   const latest = useRef(fields);
   const keeper = useDraftKeeper({
     kind: 'report',
@@ -158,10 +158,16 @@ function ReportForm(props: {
         : null,
   });
   useEffect(() => {
-    if (latest.current === fields) return;
     latest.current = fields;
-    keeper?.changed();
-  }, [fields, keeper]);
+  }, [fields]);
+  // Told in the same event as the change, so that the line under the title never lags.
+  const edit = useCallback(
+    (change: (current: ReportFormFields) => ReportFormFields) => {
+      setFields(change);
+      keeper?.changed();
+    },
+    [keeper],
+  );
   const [showFieldErrors, setShowFieldErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -194,12 +200,16 @@ function ReportForm(props: {
   const guarded = fieldsDiffer(opening, fields) || submitting || page.signedOut;
   useBackGuard(guarded ? askBeforeLeaving : null);
 
-  const setText = useCallback((key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => {
-    setFields((current) => ({ ...current, [kind]: { ...current[kind], [key]: text } }));
-  }, []);
-  const setTicked = useCallback((key: SetKey, member: CodeListMember, ticked: boolean) => {
-    setFields((current) => ({ ...current, [key]: toggled(current[key], member, ticked) }));
-  }, []);
+  const setText = useCallback(
+    (key: ReportFieldKey, text: string, kind: 'texts' | 'counts') =>
+      edit((current) => ({ ...current, [kind]: { ...current[kind], [key]: text } })),
+    [edit],
+  );
+  const setTicked = useCallback(
+    (key: SetKey, member: CodeListMember, ticked: boolean) =>
+      edit((current) => ({ ...current, [key]: toggled(current[key], member, ticked) })),
+    [edit],
+  );
 
   const errors = showFieldErrors ? fieldErrors(fields) : {};
 
@@ -300,7 +310,7 @@ function ReportForm(props: {
           <SectionHeader>General Information</SectionHeader>
           <ReportingMonthRow
             value={fields.reportingMonth}
-            onPick={(picked) => setFields((current) => withMonth(current, picked))}
+            onPick={(picked) => edit((current) => withMonth(current, picked))}
           />
           {(['community', 'submittedByName', 'submittedByPosition'] as const).map((key) => (
             <TextEntry
