@@ -5,10 +5,10 @@ import { draftStatusText } from './draftTexts';
 
 /** Under the form's title: whether what is on the form is kept on the phone. */
 export function DraftStatusLine(props: { readonly keeper: DraftKeeper | null }): ReactNode {
-  return props.keeper === null ? null : <KeeperStatus keeper={props.keeper} />;
+  return props.keeper === null ? null : <DraftStatusText keeper={props.keeper} />;
 }
 
-function KeeperStatus({ keeper }: { readonly keeper: DraftKeeper }): ReactNode {
+function DraftStatusText({ keeper }: { readonly keeper: DraftKeeper }): ReactNode {
   const status = useSyncExternalStore(keeper.subscribe, keeper.getSnapshot);
   const text = draftStatusText(status);
   if (text === null) return null;
