@@ -1,4 +1,5 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
 import { SurveyPage } from './pages/surveyPage';
 import { startAppServer, type AppServer } from './support/appServer';
-import { queryKeptDatabase } from './support/keptDatabase';
+import { withKeptDatabase } from './support/keptDatabase';
 import { expectAccessible, launchAppBrowser, type AppBrowser } from './support/journey';
 
 // Forms that outlive their page: kept as they are typed, offered back when reopened, through a
@@ -19,7 +20,7 @@ const monthName = today.toLocaleString('en-US', { month: 'long' });
 const firstOfMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
 
 let server: AppServer;
-const browsers: AppBrowser[] = [];
+const cleanups: (() => Promise<unknown>)[] = [];
 let userCount = 0;
 
 beforeAll(async () => {
@@ -27,12 +28,19 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 afterEach(async () => {
-  for (const browser of browsers.splice(0).reverse()) await browser.close();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+/** Chromium on `profile`, or on a new one; both are gone after the test. */
 async function launch(profile?: string): Promise<AppBrowser> {
-  const browser = await launchAppBrowser(profile);
-  browsers.push(browser);
+  let folder = profile;
+  if (folder === undefined) {
+    const made = await mkdtemp(join(tmpdir(), 'orvanta-drafts-profile-'));
+    cleanups.push(() => rm(made, { recursive: true, force: true }));
+    folder = made;
+  }
+  const browser = await launchAppBrowser(folder);
+  cleanups.push(() => browser.close());
   return browser;
 }
 
@@ -135,13 +143,12 @@ describe('a maternal survey on a phone that ends the app', () => {
     await first.kill();
 
     // What the phone holds after the kill: one draft, never sent.
-    const drafts = await queryKeptDatabase<{
-      owner_user_id: string;
-      kind: string;
-      client_id: string;
-    }>(
-      first.profile,
-      'SELECT owner_user_id, kind, client_id FROM local_drafts WHERE set_aside_at IS NULL',
+    const drafts = await withKeptDatabase(first.profile, (db) =>
+      db
+        .prepare<[], { owner_user_id: string; kind: string; client_id: string }>(
+          'SELECT owner_user_id, kind, client_id FROM local_drafts WHERE set_aside_at IS NULL',
+        )
+        .all(),
     );
     expect(drafts).toEqual([
       { owner_user_id: expect.any(String), kind: 'maternal', client_id: expect.any(String) },
@@ -308,6 +315,12 @@ describe('ending a draft', () => {
     await prompts.saved.waitFor();
     await page.reload();
     await home.draftLine(card).waitFor();
+    // Back on the question closes the form and keeps the draft.
+    await card.click();
+    await prompts.question.waitFor();
+    await page.goBack();
+    await home.welcome.waitFor();
+    await home.draftLine(card).waitFor();
     await card.click();
     await prompts.answer('Start over');
     expect(await survey.text('District').inputValue()).toBe('');
@@ -377,5 +390,48 @@ describe('ending a draft', () => {
     await card.click();
     await prompts.answer('Continue');
     expect(await survey.text('District').inputValue()).toBe('Owner district');
+  });
+
+  it('one that cannot be read back is set aside, kept as it was, and the form opens empty with a notice', async () => {
+    const worker = await newWorker();
+    const first = await launch();
+    let page = await first.open(server.origin);
+    const home = await signIn(page, worker);
+    await home.card('Maternal health survey').click();
+    const survey = new SurveyPage(page);
+    await survey.text('District').fill('Typed by an older version');
+    await new DraftPrompts(page).saved.waitFor();
+    await first.close();
+    // As a version that kept drafts in another shape would have left it.
+    const olderState = '{"format":0,"district":"Typed by an older version"}';
+    await withKeptDatabase(
+      first.profile,
+      (db) => db.prepare('UPDATE local_drafts SET state_json = ?').run(olderState),
+      { write: true },
+    );
+
+    const again = await launch(first.profile);
+    page = await again.open(server.origin);
+    const reopened = new HomePage(page);
+    const card = reopened.card('Maternal health survey');
+    await reopened.draftLine(card).waitFor();
+    await card.click();
+    await page
+      .getByText(
+        /^The survey you started at \d\d:\d\d could not be read back, so it has been set aside\./,
+      )
+      .waitFor();
+    expect(await new DraftPrompts(page).question.count()).toBe(0);
+    expect(await new SurveyPage(page).text('District').inputValue()).toBe('');
+    await expectAccessible(page);
+    await page.goBack();
+    await reopened.welcome.waitFor();
+    expect(await reopened.draftLine(card).count()).toBe(0);
+    await again.close();
+
+    const kept = await withKeptDatabase(first.profile, (db) =>
+      db.prepare('SELECT state_json, set_aside_at FROM local_drafts').all(),
+    );
+    expect(kept).toEqual([{ state_json: olderState, set_aside_at: expect.any(Number) }]);
   });
 });

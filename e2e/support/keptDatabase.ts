@@ -8,35 +8,48 @@ import { join } from 'node:path';
 const poolHeaderSize = 4096;
 const databaseName = '/orvanta.db\0';
 
-async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
+async function poolFileOf(profile: string): Promise<{ file: string; bytes: Buffer }> {
+  const storage = join(profile, 'Default', 'File System');
+  const entries = await readdir(storage, { withFileTypes: true, recursive: true });
+  for (const entry of entries.filter((each) => each.isFile())) {
+    const file = join(entry.parentPath, entry.name);
+    const bytes = await readFile(file);
+    if (bytes.subarray(0, databaseName.length).toString('utf8') === databaseName)
+      return { file, bytes };
+  }
+  throw new Error(`No app database in ${storage}`);
 }
 
 /**
- * Runs a query on the app's database as the browser left it on disk in `profile`, e.g. after
- * the browser was killed. The browser must not be running.
+ * Opens the app's database as the browser left it on disk in `profile` (after it was killed,
+ * say), and with `write` puts the changes back where the browser will find them. The browser
+ * must not be running.
  */
-export async function queryKeptDatabase<T>(profile: string, sql: string): Promise<T[]> {
-  const storage = join(profile, 'Default', 'File System');
-  for (const file of await filesUnder(storage)) {
-    const bytes = await readFile(file);
-    if (bytes.subarray(0, databaseName.length).toString('utf8') !== databaseName) continue;
-    const folder = await mkdtemp(join(tmpdir(), 'orvanta-kept-db-'));
+export async function withKeptDatabase<T>(
+  profile: string,
+  use: (db: Database.Database) => T,
+  { write = false } = {},
+): Promise<T> {
+  const { file, bytes } = await poolFileOf(profile);
+  const folder = await mkdtemp(join(tmpdir(), 'orvanta-kept-db-'));
+  try {
+    const copy = join(folder, 'orvanta.db');
+    await writeFile(copy, bytes.subarray(poolHeaderSize));
+    const db = new Database(copy, { readonly: !write });
+    let result: T;
     try {
-      const copy = join(folder, 'orvanta.db');
-      await writeFile(copy, bytes.subarray(poolHeaderSize));
-      const db = new Database(copy, { readonly: true });
-      try {
-        return db.prepare(sql).all() as T[];
-      } finally {
-        db.close();
-      }
+      result = use(db);
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      db.close();
     }
+    if (write) {
+      await writeFile(
+        file,
+        Buffer.concat([bytes.subarray(0, poolHeaderSize), await readFile(copy)]),
+      );
+    }
+    return result;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
-  throw new Error(`No app database in ${storage}`);
 }

@@ -92,8 +92,11 @@ export function PageStackProvider(props: {
   const entriesRef = useRef<readonly Entry[]>([]);
   const guardsRef = useRef(new Map<number, BackGuard>());
   const nextIdRef = useRef(1);
-  // Set while stepping back over the entries a page open before a reload left behind.
-  const settlingRef = useRef(false);
+  // A load starts with no pages, but a reload keeps the history entries of the pages that were
+  // open before it, and back would land on one of them and close nothing. Until the browser has
+  // stepped back over them nothing is drawn, so that no screen moves in history meanwhile.
+  const [settling, setSettling] = useState(() => historyDepth(window.history.state) > 0);
+  const steppedBack = useRef(false);
 
   const commit = useCallback((next: readonly Entry[]) => {
     entriesRef.current = next;
@@ -116,20 +119,19 @@ export function PageStackProvider(props: {
     (element: ReactNode, options: PushOptions = {}) => {
       const entry: Entry = { id: nextIdRef.current++, element, options, guarded: false };
       commit([...entriesRef.current, entry]);
-      // Pushed now, the entry would be lost to the step back; it follows once that is done.
-      if (!settlingRef.current) pushHistoryEntry(entriesRef.current.length);
+      pushHistoryEntry(entriesRef.current.length);
     },
     [commit],
   );
 
-  // A load starts with no pages, but a reload keeps the history entries of the pages open
-  // before it; back would land on one of them and close nothing. Step back over them first.
   useEffect(() => {
-    const left = historyDepth(window.history.state);
-    if (left === 0 || settlingRef.current) return;
-    settlingRef.current = true;
-    window.history.go(-left);
-  }, []);
+    if (!settling) return;
+    const onSettled = () => setSettling(false);
+    window.addEventListener('popstate', onSettled, { once: true });
+    if (!steppedBack.current) window.history.go(-historyDepth(window.history.state));
+    steppedBack.current = true;
+    return () => window.removeEventListener('popstate', onSettled);
+  }, [settling]);
 
   const close = useCallback(
     (id: number) => {
@@ -158,11 +160,6 @@ export function PageStackProvider(props: {
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
-      if (settlingRef.current) {
-        settlingRef.current = false;
-        for (let depth = 1; depth <= entriesRef.current.length; depth++) pushHistoryEntry(depth);
-        return;
-      }
       const depth = historyDepth(event.state);
       const current = entriesRef.current;
       if (depth >= current.length) return;
@@ -205,7 +202,7 @@ export function PageStackProvider(props: {
   return (
     <StackContext.Provider value={stack}>
       <div inert={topPage >= 0} style={topPage >= 0 ? { display: 'none' } : undefined}>
-        {props.children}
+        {settling ? null : props.children}
       </div>
       {entries.map((entry, index) => (
         <PageFrame
