@@ -123,10 +123,14 @@ export class DraftKeeper {
     this._setStatus(none);
   }
 
-  /** The worker threw the form away: the draft goes too. */
+  /** The worker threw the form away: the draft goes too. A failure is only logged. */
   async discard(): Promise<void> {
     this.end();
-    await this._options.dao.delete(this._options.clientId);
+    try {
+      await this._options.dao.delete(this._options.clientId);
+    } catch (error) {
+      console.error('Deleting the discarded draft failed', error);
+    }
   }
 
   private readonly _onLifecycle = (state: AppLifecycleState): void => {

@@ -239,9 +239,7 @@ function ReportForm(props: {
   };
 
   const discard = () => {
-    keeper
-      ?.discard()
-      .catch((failure: unknown) => console.error('Deleting the discarded draft failed', failure));
+    void keeper?.discard();
     page.close();
   };
 

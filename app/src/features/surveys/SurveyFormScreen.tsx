@@ -89,14 +89,11 @@ function SurveyFormView(
   },
 ) {
   const [{ form, submission }] = useState(() => {
-    const opened = props.restored ?? {
-      form: emptyForm(props.questionnaire, props.user),
-      clientId: crypto.randomUUID(),
-    };
-    const ownerId = props.user?.id ?? null;
+    const { restored, surveysDao, user } = props;
+    const opened = restored?.form ?? emptyForm(props.questionnaire, user);
     return {
-      form: opened.form,
-      submission: new SurveySubmission(opened.form, props.surveysDao, ownerId, opened.clientId),
+      form: opened,
+      submission: new SurveySubmission(opened, surveysDao, user?.id ?? null, restored?.clientId),
     };
   });
   const keeper = useDraftKeeper({
@@ -179,9 +176,7 @@ function SurveyFormView(
   };
 
   const discard = () => {
-    keeper
-      ?.discard()
-      .catch((failure: unknown) => console.error('Deleting the discarded draft failed', failure));
+    void keeper?.discard();
     page.close();
   };
 
