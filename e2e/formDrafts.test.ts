@@ -62,6 +62,14 @@ async function signIn(page: Page, worker: { username: string; password: string }
   return home;
 }
 
+/** A new worker signed in on a new phone, on home. */
+async function signedInPhone() {
+  const browser = await launch();
+  const page = await browser.open(server.origin);
+  const home = await signIn(page, await newWorker());
+  return { browser, page, home };
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   await page.waitForFunction(() =>
@@ -127,19 +135,15 @@ async function uploaded(respondent: string) {
 
 describe('a maternal survey on a phone that ends the app', () => {
   it('comes back whole after a SIGKILL and is stored as if typed in one go, under the kept client id', async () => {
-    const worker = await newWorker();
-    const first = await launch();
-    let page = await first.open(server.origin);
-    await signIn(page, worker);
+    const { browser: first, page: before, home: homeBefore } = await signedInPhone();
     const surveyPosts: string[] = [];
-    page.on('request', (request) => {
+    before.on('request', (request) => {
       if (request.url().includes('/api/surveys/')) surveyPosts.push(request.url());
     });
-    await new HomePage(page).card('Maternal health survey').click();
-    let survey = new SurveyPage(page);
-    await survey.heading('Maternal Health Survey').waitFor();
-    await firstHalf(survey, 'Ngozi Eze');
-    await new DraftPrompts(page).saved.waitFor();
+    await homeBefore.card('Maternal health survey').click();
+    await new SurveyPage(before).heading('Maternal Health Survey').waitFor();
+    await firstHalf(new SurveyPage(before), 'Ngozi Eze');
+    await new DraftPrompts(before).saved.waitFor();
     await first.kill();
 
     // What the phone holds after the kill: one draft, never sent.
@@ -156,7 +160,7 @@ describe('a maternal survey on a phone that ends the app', () => {
     expect(surveyPosts).toEqual([]);
 
     const again = await launch(first.profile);
-    page = await again.open(server.origin);
+    const page = await again.open(server.origin);
     const home = new HomePage(page);
     await home.welcome.waitFor();
     const card = home.card('Maternal health survey');
@@ -174,7 +178,7 @@ describe('a maternal survey on a phone that ends the app', () => {
     await shot(page, 'continue-question.png');
     await prompts.answer('Continue');
 
-    survey = new SurveyPage(page);
+    const survey = new SurveyPage(page);
     await page.getByText(`Date: ${firstOfMonth}`).waitFor();
     const texts = {
       'Health Facility (optional)': ' Ward clinic ',
@@ -233,10 +237,7 @@ describe('a maternal survey on a phone that ends the app', () => {
 
 describe('a report form reloaded half-way', () => {
   it('continues with every entry as typed, the uncorrected one too, and stores one report', async () => {
-    const worker = await newWorker();
-    const browser = await launch();
-    const page = await browser.open(server.origin);
-    const home = await signIn(page, worker);
+    const { page, home } = await signedInPhone();
     await home.reportCard.click();
     const form = new ReportFormPage(page);
     await form.heading.waitFor();
@@ -287,10 +288,7 @@ describe('a report form reloaded half-way', () => {
 
 describe('ending a draft', () => {
   it('Discard and Start over leave none; back on an untouched form leaves none', async () => {
-    const worker = await newWorker();
-    const browser = await launch();
-    const page = await browser.open(server.origin);
-    const home = await signIn(page, worker);
+    const { page, home } = await signedInPhone();
     const card = home.card('Education survey');
     const survey = new SurveyPage(page);
     const prompts = new DraftPrompts(page);
@@ -393,14 +391,10 @@ describe('ending a draft', () => {
   });
 
   it('one that cannot be read back is set aside, kept as it was, and the form opens empty with a notice', async () => {
-    const worker = await newWorker();
-    const first = await launch();
-    let page = await first.open(server.origin);
-    const home = await signIn(page, worker);
+    const { browser: first, page: before, home } = await signedInPhone();
     await home.card('Maternal health survey').click();
-    const survey = new SurveyPage(page);
-    await survey.text('District').fill('Typed by an older version');
-    await new DraftPrompts(page).saved.waitFor();
+    await new SurveyPage(before).text('District').fill('Typed by an older version');
+    await new DraftPrompts(before).saved.waitFor();
     await first.close();
     // As a version that kept drafts in another shape would have left it.
     const olderState = '{"format":0,"district":"Typed by an older version"}';
@@ -411,7 +405,7 @@ describe('ending a draft', () => {
     );
 
     const again = await launch(first.profile);
-    page = await again.open(server.origin);
+    const page = await again.open(server.origin);
     const reopened = new HomePage(page);
     const card = reopened.card('Maternal health survey');
     await reopened.draftLine(card).waitFor();
