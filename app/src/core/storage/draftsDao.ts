@@ -1,4 +1,4 @@
-import type { Compilable, Insertable } from 'kysely';
+import type { Compilable, CompiledQuery, Insertable } from 'kysely';
 import type { AppDatabase } from './appDatabase';
 import { sqlReader, toSqlValue } from './columns';
 import { LocalDraftsCompanion, type LocalDraft, type Tables } from './tables';
@@ -15,9 +15,19 @@ export interface DraftValues {
   readonly stateJson: string;
 }
 
+// Every stored record sends it: compiled once per database, as building it costs more than
+// SQLite's delete.
+const draftDeletes = new WeakMap<AppDatabase, CompiledQuery>();
+
 /** Deletes the draft that the record with this client id was filled in from, if any. */
 export function deleteDraftQuery(db: AppDatabase, clientId: string): Compilable {
-  return db.kysely.deleteFrom('local_drafts').where('client_id', '=', clientId);
+  let shape = draftDeletes.get(db);
+  if (shape === undefined) {
+    shape = db.kysely.deleteFrom('local_drafts').where('client_id', '=', clientId).compile();
+    draftDeletes.set(db, shape);
+  }
+  const compiled: CompiledQuery = { ...shape, parameters: [clientId] };
+  return { compile: () => compiled };
 }
 
 /**
