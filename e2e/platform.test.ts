@@ -52,6 +52,16 @@ describe('browser connectivity and lifecycle', () => {
 
     expect(await reports()).toEqual(['lifecycle resumed']);
   });
+
+  it('reports the page being left as detached, until unsubscribed', async () => {
+    await page.evaluate(() => window.platformHarness.listen());
+
+    await page.evaluate(() => window.platformHarness.announcePageHide());
+    await page.evaluate(() => window.platformHarness.stopListening());
+    await page.evaluate(() => window.platformHarness.announcePageHide());
+
+    expect(await reports()).toEqual(['lifecycle detached']);
+  });
 });
 
 describe('the app root on the browser services', () => {

@@ -37,6 +37,11 @@ const platformHarness = {
     document.dispatchEvent(new Event('visibilitychange'));
   },
 
+  /** The page being left or reloaded, as the browser tells its scripts. */
+  announcePageHide(): void {
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+  },
+
   /** The app's root on the browser's own services; records each sync engine notification. */
   async startApp(): Promise<string> {
     app = new OrvantaApp(browserPlatform()).createState();

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,26 +13,42 @@ export const phoneViewport = { width: 360, height: 740 };
 
 export interface AppBrowser {
   readonly context: BrowserContext;
+  /** The profile folder, where the app's database lives. */
+  readonly profile: string;
   /** A new tab on `origin` at the phone's size, with the app's first screen drawn. */
   open(origin: string): Promise<Page>;
+  /** Ends the browser as a phone's system ends an app: SIGKILL, nothing flushed. */
+  kill(): Promise<void>;
+  /** Closes the browser; a profile made here is removed. */
   close(): Promise<void>;
 }
 
-/** Chromium on a fresh profile (the app's database lives in the profile's storage). */
-export async function launchAppBrowser(): Promise<AppBrowser> {
-  const profile = await mkdtemp(join(tmpdir(), 'orvanta-journey-profile-'));
-  const context = await launchProfile(profile);
+/**
+ * Chromium on a fresh profile (the app's database lives in the profile's storage), or on the
+ * given one, kept when the browser closes.
+ */
+export async function launchAppBrowser(profile?: string): Promise<AppBrowser> {
+  const folder = profile ?? (await mkdtemp(join(tmpdir(), 'orvanta-journey-profile-')));
+  const context = await launchProfile(folder);
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   return {
     context,
+    profile: folder,
     async open(origin) {
       const page = await context.newPage();
       await page.setViewportSize(phoneViewport);
       await page.goto(origin);
       return page;
     },
+    async kill() {
+      // Chromium names its main process in the profile's lock: "host-pid".
+      const lock = await readlink(join(folder, 'SingletonLock'));
+      process.kill(Number(lock.slice(lock.lastIndexOf('-') + 1)), 'SIGKILL');
+      await closed;
+    },
     async close() {
       await context.close();
-      await rm(profile, { recursive: true, force: true });
+      if (profile === undefined) await rm(folder, { recursive: true, force: true });
     },
   };
 }

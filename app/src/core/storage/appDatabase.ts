@@ -6,9 +6,11 @@ import type { ChangeSet } from './records';
 import type { StatementBuilder } from './statementBuilder';
 import { TableDescription } from './tableDescription';
 import {
+  LocalDraft,
   LocalEducationSurvey,
   LocalMaternalSurvey,
   LocalReport,
+  localDraftsColumns,
   localEducationSurveysColumns,
   localMaternalSurveysColumns,
   localReportsColumns,
@@ -31,7 +33,7 @@ type UntypedTables = Record<string, Record<string, SqlValue>>;
  * Every method that builds a statement first waits for `ready()`.
  */
 export class AppDatabase {
-  readonly schemaVersion = 3;
+  readonly schemaVersion = 4;
 
   private _builderLoading: Promise<StatementBuilder> | undefined;
   private _builder: StatementBuilder | undefined;
@@ -45,6 +47,7 @@ export class AppDatabase {
     TableDescription<'local_education_surveys', typeof localEducationSurveysColumns> | undefined;
   private _localMaternalSurveys:
     TableDescription<'local_maternal_surveys', typeof localMaternalSurveysColumns> | undefined;
+  private _localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns> | undefined;
 
   /** Touches nothing: `openConnection` is first called by the first statement. */
   constructor(private readonly _openConnection: () => Promise<SqlDriver>) {}
@@ -105,6 +108,14 @@ export class AppDatabase {
       'local_maternal_surveys',
       localMaternalSurveysColumns,
       LocalMaternalSurvey,
+    ));
+  }
+
+  get localDrafts(): TableDescription<'local_drafts', typeof localDraftsColumns> {
+    return (this._localDrafts ??= new TableDescription(
+      'local_drafts',
+      localDraftsColumns,
+      LocalDraft,
     ));
   }
 
@@ -245,19 +256,25 @@ export class AppDatabase {
     return driver;
   }
 
-  /** The statement of this shape, compiled at its first use, bound to these parameters. */
+  /**
+   * The statement of this shape bound to these parameters. The shape is compiled at its first
+   * use, when the statement runs, so that queries can be gathered before `ready()`.
+   */
   private _shaped(
     key: string,
     parameters: readonly SqlValue[],
     build: () => CompiledQuery,
   ): Compilable {
-    let shape = this._shapes.get(key);
-    if (shape === undefined) {
-      shape = build();
-      this._shapes.set(key, shape);
-    }
-    const compiled: CompiledQuery = { ...shape, parameters };
-    return { compile: () => compiled };
+    return {
+      compile: () => {
+        let shape = this._shapes.get(key);
+        if (shape === undefined) {
+          shape = build();
+          this._shapes.set(key, shape);
+        }
+        return { ...shape, parameters };
+      },
+    };
   }
 
   private _untyped(): Kysely<UntypedTables> {

@@ -3,6 +3,7 @@ import { InfantDeathCause, PlaceOfDeath } from '../../features/reports/codeLists
 import { nullWhenEmpty, ReportDraft } from '../../features/reports/reportDraft';
 import type { AppDatabase } from './appDatabase';
 import { toSqlValue } from './columns';
+import { deleteDraftQuery } from './draftsDao';
 import { pendingRow, type PendingRow } from './pendingRow';
 import { SyncMarks } from './syncMarks';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
@@ -21,7 +22,10 @@ export class ReportsDao {
     this.marks = new SyncMarks(_db, 'local_reports', _now);
   }
 
-  /** Inserts the draft as a new pending row; a stored `clientId` fails on its UNIQUE constraint. */
+  /**
+   * Inserts the draft as a new pending row, and ends the form's kept draft in the same
+   * transaction; a stored `clientId` fails on its UNIQUE constraint and changes nothing.
+   */
   async saveFromDraft(draft: ReportDraft, owner: string): Promise<void> {
     const now = this._now();
     const row = LocalReportsCompanion.insert({
@@ -54,7 +58,10 @@ export class ReportsDao {
       clientCreatedAt: draft.clientCreatedAt,
       clientUpdatedAt: now,
     });
-    await this._db.insertOnConflictUpdate(this._db.localReports, row);
+    await this._db.transaction([
+      this._db.insertOnConflictUpdateQuery(this._db.localReports, row),
+      deleteDraftQuery(this._db, draft.clientId),
+    ]);
   }
 
   /** Whether the owner has a report, of any status, for this exact community in the local month. */

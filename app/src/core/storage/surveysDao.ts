@@ -1,4 +1,6 @@
+import type { Compilable } from 'kysely';
 import type { AppDatabase } from './appDatabase';
+import { deleteDraftQuery } from './draftsDao';
 import { pendingRow, type PendingRow } from './pendingRow';
 import { SyncMarks } from './syncMarks';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
@@ -48,26 +50,33 @@ export class SurveysDao {
     this.maternalMarks = new SyncMarks(_db, 'local_maternal_surveys', _now);
   }
 
+  /** Inserts a pending row and ends the form's kept draft, in one transaction. */
   async saveEducation(values: EducationSurveyValues): Promise<void> {
-    await this._db.insertOnConflictUpdate(
-      this._db.localEducationSurveys,
-      LocalEducationSurveysCompanion.insert({
-        ...values,
-        syncStatus: SyncStatus.pending,
-        clientUpdatedAt: this._now(),
-      }),
+    await this._insertEndingDraft(
+      values.clientId,
+      this._db.insertOnConflictUpdateQuery(
+        this._db.localEducationSurveys,
+        LocalEducationSurveysCompanion.insert({
+          ...values,
+          syncStatus: SyncStatus.pending,
+          clientUpdatedAt: this._now(),
+        }),
+      ),
     );
   }
 
   async saveMaternal({ healthFacility, ...values }: MaternalSurveyValues): Promise<void> {
-    await this._db.insertOnConflictUpdate(
-      this._db.localMaternalSurveys,
-      LocalMaternalSurveysCompanion.insert({
-        ...values,
-        healthFacility: healthFacility ?? null,
-        syncStatus: SyncStatus.pending,
-        clientUpdatedAt: this._now(),
-      }),
+    await this._insertEndingDraft(
+      values.clientId,
+      this._db.insertOnConflictUpdateQuery(
+        this._db.localMaternalSurveys,
+        LocalMaternalSurveysCompanion.insert({
+          ...values,
+          healthFacility: healthFacility ?? null,
+          syncStatus: SyncStatus.pending,
+          clientUpdatedAt: this._now(),
+        }),
+      ),
     );
   }
 
@@ -132,6 +141,11 @@ export class SurveysDao {
       ),
     ];
     await this._db.transaction(updates.filter((update) => update !== null));
+  }
+
+  /** A refused insert (a stored client id) leaves the draft as it was. */
+  private async _insertEndingDraft(clientId: string, insert: Compilable): Promise<void> {
+    await this._db.transaction([insert, deleteDraftQuery(this._db, clientId)]);
   }
 
   private async _pendingRows(table: SurveyTable, owner: string) {

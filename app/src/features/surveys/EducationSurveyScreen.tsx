@@ -8,6 +8,7 @@ export default function EducationSurveyFormScreen() {
   return (
     <SurveyFormScreen
       questionnaire={educationQuestionnaire}
+      draftKind="education"
       authController={authController}
       surveysDao={surveysDao}
     />

@@ -8,6 +8,7 @@ export default function MaternalSurveyFormScreen() {
   return (
     <SurveyFormScreen
       questionnaire={maternalQuestionnaire}
+      draftKind="maternal"
       authController={authController}
       surveysDao={surveysDao}
     />
