@@ -1,14 +1,24 @@
-import { format, isSameDay, isSameYear } from 'date-fns';
+import { isSameDay, isSameYear } from 'date-fns';
 import type { DraftStatus } from './draftKeeper';
 
 /** What the worker calls the form: "the report", "the survey". */
 export type DraftNoun = 'report' | 'survey';
 
+// Intl rather than date-fns' format, which would put its formatters on home's first screen.
+const dayThisYear = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric' });
+const dayOfYear = new Intl.DateTimeFormat('en-US', {
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+});
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
 /** "10:42" today, "March 3, 10:42" earlier this year, "March 3, 2025, 10:42" before. */
 function when(startedAt: Date, now: Date): { day: string | null; time: string } {
-  const time = format(startedAt, 'HH:mm');
+  const time = `${twoDigits(startedAt.getHours())}:${twoDigits(startedAt.getMinutes())}`;
   if (isSameDay(startedAt, now)) return { day: null, time };
-  return { day: format(startedAt, isSameYear(startedAt, now) ? 'MMMM d' : 'MMMM d, yyyy'), time };
+  return { day: (isSameYear(startedAt, now) ? dayThisYear : dayOfYear).format(startedAt), time };
 }
 
 /** "Continue the survey you started at 10:42?", or "…started on March 3 at 10:42?". */
