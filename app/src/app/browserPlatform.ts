@@ -4,6 +4,7 @@ import { BrowserLifecycle } from '../core/platform/browserLifecycle';
 import { BrowserSecureStore } from '../core/platform/browserSecureStore';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
 import { requestPersistentStorage } from '../core/platform/storagePersistence';
+import { systemTimers } from '../core/platform/timers';
 import type { AppPlatform } from './appPlatform';
 
 /** The app's device services in a browser. */
@@ -12,6 +13,7 @@ export function browserPlatform(): AppPlatform {
     secureStore: new BrowserSecureStore(),
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserLifecycle(),
+    timers: systemTimers,
     openDatabase: openWorkerDriver,
     persistStorage: () => requestPersistentStorage(),
     apiBaseUrl: apiBaseUrl(window.location.origin),

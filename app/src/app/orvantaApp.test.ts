@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { startScriptedServer, type ScriptedServer } from '../core/network/testing/scriptedServer';
+import { ManualTimers } from '../core/platform/manualTimers';
 import { MemoryConnectivity } from '../core/platform/memoryConnectivity';
 import { MemoryLifecycle } from '../core/platform/memoryLifecycle';
 import { MemorySecureStore } from '../core/platform/memorySecureStore';
@@ -40,6 +41,7 @@ let seen: { db: AppDatabase; reportsDao: ReportsDao; surveysDao: SurveysDao };
 let secureStore: MemorySecureStore;
 let connectivity: MemoryConnectivity;
 let lifecycle: MemoryLifecycle;
+let timers: ManualTimers;
 let opened: number;
 let persistRequests: number;
 let app: _OrvantaAppState | undefined;
@@ -58,6 +60,7 @@ beforeEach(async () => {
   secureStore = new MemorySecureStore();
   connectivity = new MemoryConnectivity();
   lifecycle = new MemoryLifecycle();
+  timers = new ManualTimers();
   opened = 0;
   persistRequests = 0;
   app = undefined;
@@ -74,6 +77,7 @@ function launch(openGate: Promise<void> = Promise.resolve()): _OrvantaAppState {
     secureStore,
     connectivity,
     lifecycle,
+    timers,
     openDatabase: async () => {
       opened += 1;
       await openGate;
@@ -276,6 +280,30 @@ describe('sign-in reaction', () => {
   });
 });
 
+describe('retries', () => {
+  it('after a sign-in whose sync met no server, tries again by itself until signed out', async () => {
+    await seen.reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', { drop: true });
+    await storeSignIn();
+    const state = launch();
+    await vi.waitFor(() => expect(timers.armedCount).toBe(1));
+
+    await timers.fireNext();
+    expect(server.requestsTo('/api/reports')).toHaveLength(2);
+    expect(timers.armedCount).toBe(1);
+
+    await state.authController.signOut();
+    expect(timers.armedCount).toBe(0);
+
+    // Signed in again, the sign-in's own sync sends it; nothing waits, so no timer is left.
+    acceptUploads(server);
+    await state.authController.login('amaka', 'secret');
+    await waitForUploads(state, 3);
+    expect(state.syncEngine.pendingCount).toBe(0);
+    expect(timers.armedCount).toBe(0);
+  });
+});
+
 describe('lifecycle', () => {
   it('starts a sync on a return to the foreground and on nothing else', async () => {
     const state = launch();
@@ -314,10 +342,12 @@ describe('lifecycle', () => {
 });
 
 describe('teardown', () => {
-  it('lets go of the platform, stops the engine and closes the database', async () => {
+  it('lets go of the platform, stops the engine and its retry, and closes the database', async () => {
+    await seen.reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', { drop: true });
     await storeSignIn();
     const state = launch();
-    await nextNotification(state);
+    await vi.waitFor(() => expect(timers.armedCount).toBe(1));
     const notified: number[] = [];
     state.syncEngine.addListener(() => notified.push(1));
 
@@ -327,6 +357,7 @@ describe('teardown', () => {
 
     expect(lifecycle.observerCount).toBe(0);
     expect(connectivity.listenerCount).toBe(0);
+    expect(timers.armedCount).toBe(0);
     expect(notified).toEqual([]);
     await vi.waitFor(() =>
       expect(driver.execute({ sql: 'SELECT 1', parameters: [] })).rejects.toThrow(),

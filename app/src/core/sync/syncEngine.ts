@@ -9,11 +9,15 @@ import {
   type SurveysRepository,
 } from '../../features/surveys/surveysRepository';
 import type { ConnectivityMonitor } from '../platform/connectivity';
+import type { Timers } from '../platform/timers';
 import type { PendingRow } from '../storage/pendingRow';
 import type { ReportsDao } from '../storage/reportsDao';
 import type { SurveysDao } from '../storage/surveysDao';
 import type { SyncMark, SyncMarks } from '../storage/syncMarks';
+import { SyncStatus, SyncStatusConverter } from '../storage/syncStatus';
 import type { LocalEducationSurvey, LocalMaternalSurvey, LocalReport } from '../storage/tables';
+import { RetrySchedule } from './retrySchedule';
+import { unreachableText } from './submission';
 import {
   educationPayload,
   maternalPayload,
@@ -35,7 +39,10 @@ export interface SignedInUser {
   readonly signInGeneration: number;
 }
 
-/** Limits a run to the chosen records; a kind left out is not limited, an empty set picks none. */
+/**
+ * Limits a run to the chosen records; a kind left out is not limited, an empty set picks none.
+ * A record the server refused goes up again only when a selection names it.
+ */
 export interface SyncSelection {
   readonly selectedReportIds?: ReadonlySet<string>;
   readonly selectedEducationIds?: ReadonlySet<string>;
@@ -51,11 +58,28 @@ export interface SyncOutcome {
   readonly tried: number;
   /** Records the server took. */
   readonly uploaded: number;
-  /** Records whose upload failed, unreadable ones included; they stay pending for the next run. */
-  readonly failed: number;
+  /** Records the server refused, or that could not be read: they wait for the worker. */
+  readonly refused: number;
+  /** Records that met no answer of the API's: pending again, and tried again by themselves. */
+  readonly unsent: number;
+  /** Whether any record got an answer of the API's, taken or refused. */
+  readonly reachedServer: boolean;
 }
 
-const notRun: SyncOutcome = { ran: false, tried: 0, uploaded: 0, failed: 0 };
+const notRun: SyncOutcome = {
+  ran: false,
+  tried: 0,
+  uploaded: 0,
+  refused: 0,
+  unsent: 0,
+  reachedServer: false,
+};
+
+/**
+ * What set a run off: the retry timer, something that happened (a sign-in, a reconnect, the
+ * app in view again, a form closed), or the worker's choice of records.
+ */
+type RunCause = 'retry' | 'event' | 'chosen';
 
 /** What observers read; a new object after every change. */
 export interface SyncSnapshot {
@@ -65,20 +89,30 @@ export interface SyncSnapshot {
   readonly pendingCount: number;
   /** Records handled so far in the current or last run, successful or not. */
   readonly progressDone: number;
+  /** Of those, the records that did not get through, refused or unsent. */
+  readonly progressFailed: number;
   /** Records the current or last run set out to handle. */
   readonly progressTotal: number;
 }
 
-/** Uploads the signed-in user's pending records one at a time and marks each row's outcome. */
+/**
+ * Uploads the signed-in user's pending records one at a time and marks each row's outcome.
+ * After a run that met no server it tries again by itself, waiting longer each time (see
+ * `RetrySchedule`); a run asked for while one is under way follows it.
+ */
 export class SyncEngine {
   private _snapshot: SyncSnapshot = {
     state: SyncState.idle,
     pendingCount: 0,
     progressDone: 0,
+    progressFailed: 0,
     progressTotal: 0,
   };
   /** From the first step of a run to its end, loading included, so no record goes up twice. */
   private _runInProgress = false;
+  /** A run asked for while another was under way; it starts when that one ends. */
+  private _followUp: Exclude<RunCause, 'chosen'> | null = null;
+  private readonly _retry: RetrySchedule;
   private _unsubscribeConnectivity: (() => void) | null = null;
   private _disposed = false;
   private readonly _listeners = new Set<SyncListener>();
@@ -93,13 +127,16 @@ export class SyncEngine {
     surveysDao: SurveysDao,
     surveysRepository: SurveysRepository,
     private readonly _connectivity: ConnectivityMonitor,
+    timers: Timers,
+    random: () => number = Math.random,
   ) {
+    this._retry = new RetrySchedule(timers, () => this._retryNow(), random);
     this._reports = {
       pending: (owner) => reportsDao.getPendingRows(owner),
       marks: reportsDao.marks,
       payload: (row) => reportsDao.toDraft(row).toJson(row.clientUpdatedAt),
       submit: (payload, generation) => reportsRepository.submitForSync(payload, generation),
-      failureMessage: reportFailureMessage,
+      failure: reportFailure,
     };
     this._education = {
       pending: (owner) => surveysDao.getPendingEducationRows(owner),
@@ -107,14 +144,14 @@ export class SyncEngine {
       payload: educationPayload,
       submit: (payload, generation) =>
         surveysRepository.submitEducationForSync(payload, generation),
-      failureMessage: surveyFailureMessage,
+      failure: surveyFailure,
     };
     this._maternal = {
       pending: (owner) => surveysDao.getPendingMaternalRows(owner),
       marks: surveysDao.maternalMarks,
       payload: maternalPayload,
       submit: (payload, generation) => surveysRepository.submitMaternalForSync(payload, generation),
-      failureMessage: surveyFailureMessage,
+      failure: surveyFailure,
     };
   }
 
@@ -130,8 +167,17 @@ export class SyncEngine {
     return this._snapshot.progressDone;
   }
 
+  get progressFailed(): number {
+    return this._snapshot.progressFailed;
+  }
+
   get progressTotal(): number {
     return this._snapshot.progressTotal;
+  }
+
+  /** Whether a retry is waiting on its timer. */
+  get retryArmed(): boolean {
+    return this._retry.armed;
   }
 
   readonly getSnapshot = (): SyncSnapshot => this._snapshot;
@@ -164,21 +210,76 @@ export class SyncEngine {
     this._unsubscribeConnectivity?.();
     this._unsubscribeConnectivity = null;
     this._disposed = true;
+    this._retry.stop();
+    this._followUp = null;
     this._listeners.clear();
   }
 
+  /** Nobody is signed in any more: no retry waits, and none is armed until the next failure. */
+  cancelRetry(): void {
+    this._retry.stop();
+    this._followUp = null;
+  }
+
   /**
-   * Uploads what is pending (or the selected part of it) and tells what this call did; a call
-   * during a run returns at once, not run.
+   * Uploads what is pending, or with a selection the chosen part of it, and tells what this
+   * call did. A call during a run returns at once, not run; one without a selection is then
+   * remembered, and one more run follows when the current one ends.
    */
-  async syncPending(selection: SyncSelection = {}): Promise<SyncOutcome> {
+  syncPending(selection?: SyncSelection): Promise<SyncOutcome> {
+    return this._sync(selection === undefined ? 'event' : 'chosen', selection ?? {});
+  }
+
+  private async _sync(cause: RunCause, selection: SyncSelection): Promise<SyncOutcome> {
     // Once disposed the app is going away and its database is closing.
-    if (this._runInProgress || this._disposed) return notRun;
+    if (this._disposed) return notRun;
+    if (this._runInProgress) {
+      if (cause !== 'chosen' && this._followUp !== 'event') this._followUp = cause;
+      return notRun;
+    }
     this._runInProgress = true;
+    let outcome: SyncOutcome | null = null;
     try {
-      return await this._run(selection);
+      outcome = await this._run(selection);
+      return outcome;
     } finally {
       this._runInProgress = false;
+      this._planRetry(cause, outcome);
+      this._startFollowUp();
+    }
+  }
+
+  private _retryNow(): Promise<void> {
+    return this._sync('retry', {}).then(
+      () => undefined,
+      (error: unknown) => console.error('Sync retry failed', error),
+    );
+  }
+
+  private _startFollowUp(): void {
+    const cause = this._followUp;
+    this._followUp = null;
+    if (cause === null) return;
+    this._sync(cause, {}).catch((error: unknown) =>
+      console.error('Sync after the previous run failed', error),
+    );
+  }
+
+  /**
+   * Arms, moves or stops the retry by what a run met. `outcome` is null for a run that a local
+   * failure ended: its records wait as after a network failure.
+   */
+  private _planRetry(cause: RunCause, outcome: SyncOutcome | null): void {
+    if (this._disposed) return;
+    if (this._signedInUser() === null) {
+      this._retry.stop();
+    } else if (outcome === null || outcome.unsent > 0) {
+      this._retry.waitAgain(cause === 'retry' && outcome?.reachedServer !== true);
+    } else if (cause !== 'chosen') {
+      // Every record a run without a selection could send went up or was refused.
+      this._retry.stop();
+    } else if (outcome.reachedServer) {
+      this._retry.reset();
     }
   }
 
@@ -199,8 +300,13 @@ export class SyncEngine {
       return notRun;
     }
 
-    this._update({ state: SyncState.syncing, progressDone: 0, progressTotal: total });
-    const tally = { tried: 0, uploaded: 0 };
+    this._update({
+      state: SyncState.syncing,
+      progressDone: 0,
+      progressFailed: 0,
+      progressTotal: total,
+    });
+    const tally: RunTally = { tried: 0, uploaded: 0, refused: 0, unsent: 0, reachedServer: false };
     try {
       await this._uploadAll(
         user,
@@ -215,7 +321,7 @@ export class SyncEngine {
     } finally {
       this._update({ state: SyncState.idle });
     }
-    return { ran: true, ...tally, failed: tally.tried - tally.uploaded };
+    return { ran: true, ...tally };
   }
 
   /**
@@ -230,7 +336,7 @@ export class SyncEngine {
   private async _uploadAll(
     user: SignedInUser,
     uploads: readonly Upload[],
-    tally: { tried: number; uploaded: number },
+    tally: RunTally,
   ): Promise<void> {
     let answered: Answered | null = null;
     for (const upload of uploads) {
@@ -255,26 +361,30 @@ export class SyncEngine {
   private async _settle(
     answered: Answered | null,
     next: Upload | null,
-    tally: { uploaded: number },
+    tally: RunTally,
   ): Promise<void> {
     const syncing = next === null ? [] : [next.marks.syncing(next.clientId)];
     if (answered === null) {
       await next?.marks.write(syncing);
       return;
     }
-    let uploaded = answered.uploaded;
+    let result = answered.result;
     try {
       await answered.marks.write([answered.mark, ...syncing]);
     } catch (error) {
       // Marking it synced belongs here too: a record the server took but the row never heard
       // of is simply sent again later, and the server knows it by its client id.
-      if (!answered.uploaded) throw error;
-      uploaded = false;
-      await answered.marks.write([answered.markFailed(error)]);
+      if (result !== 'uploaded') throw error;
+      result = 'unsent';
+      await answered.marks.write([answered.markUnsent(error)]);
       await next?.marks.write(syncing);
     }
-    if (uploaded) tally.uploaded += 1;
-    this._update({ progressDone: this.progressDone + 1 });
+    tally[result] += 1;
+    if (answered.reachedServer) tally.reachedServer = true;
+    this._update({
+      progressDone: this.progressDone + 1,
+      progressFailed: this.progressFailed + (result === 'uploaded' ? 0 : 1),
+    });
   }
 
   private _mustStop(user: SignedInUser): boolean {
@@ -311,13 +421,27 @@ export class SyncEngine {
   }
 }
 
+interface RunTally {
+  tried: number;
+  uploaded: number;
+  refused: number;
+  unsent: number;
+  reachedServer: boolean;
+}
+
+/** Why one upload did not get through, and whether the server turned the record down. */
+interface Failure {
+  readonly message: string;
+  readonly refused: boolean;
+}
+
 /** How one kind of record is read, built, sent and marked. */
 interface RecordRoad<Row, Payload> {
   pending(owner: string): Promise<PendingRow<Row>[]>;
   readonly marks: SyncMarks;
   payload(row: Row): Payload;
   submit(payload: Payload, signInGeneration: number): Promise<string>;
-  failureMessage(error: unknown): string;
+  failure(error: unknown): Failure;
 }
 
 /** One record of a run, whatever its kind. */
@@ -333,10 +457,11 @@ interface Upload {
 interface Answered {
   readonly marks: SyncMarks;
   readonly mark: SyncMark;
-  /** Whether the server took it. */
-  readonly uploaded: boolean;
-  /** The mark it gets instead when its synced mark cannot be written. */
-  markFailed(error: unknown): SyncMark;
+  readonly result: 'uploaded' | 'refused' | 'unsent';
+  /** Whether an answer of the API's came back. */
+  readonly reachedServer: boolean;
+  /** The mark it gets instead when its synced mark cannot be written: it goes up again. */
+  markUnsent(error: unknown): SyncMark;
 }
 
 function uploadsOf<Row, Payload>(
@@ -359,11 +484,16 @@ async function send<Row, Payload>(
 ): Promise<Answered> {
   const { clientId } = pending;
   const { marks } = road;
-  const answer = (mark: SyncMark, uploaded: boolean): Answered => ({
+  const answer = (
+    mark: SyncMark,
+    result: Answered['result'],
+    reachedServer: boolean,
+  ): Answered => ({
     marks,
     mark,
-    uploaded,
-    markFailed: (error) => marks.failed(clientId, road.failureMessage(error)),
+    result,
+    reachedServer,
+    markUnsent: (error) => marks.unsent(clientId, road.failure(error).message),
   });
   let payload: Payload;
   try {
@@ -371,13 +501,16 @@ async function send<Row, Payload>(
   } catch (error) {
     // The worker needs to know the record is stuck; the cause goes to the error log.
     console.error(`Record ${clientId} could not be read for upload`, error);
-    return answer(marks.failed(clientId, unreadableRecordText), false);
+    return answer(marks.failed(clientId, unreadableRecordText), 'refused', false);
   }
   try {
     const serverId = await road.submit(payload, signInGeneration);
-    return answer(marks.synced(clientId, serverId), true);
+    return answer(marks.synced(clientId, serverId), 'uploaded', true);
   } catch (error) {
-    return answer(marks.failed(clientId, road.failureMessage(error)), false);
+    const { message, refused } = road.failure(error);
+    return refused
+      ? answer(marks.failed(clientId, message), 'refused', true)
+      : answer(marks.unsent(clientId, message), 'unsent', false);
   }
 }
 
@@ -399,21 +532,41 @@ function sameSignIn(now: SignedInUser | null, started: SignedInUser): boolean {
   );
 }
 
+/** The rows a selection names; without one, every row but those the server refused. */
 function pick<Row>(
   rows: readonly PendingRow<Row>[],
   selected: ReadonlySet<string> | undefined,
 ): readonly PendingRow<Row>[] {
-  return selected === undefined ? rows : rows.filter((row) => selected.has(row.clientId));
+  return rows.filter((row) =>
+    selected === undefined ? !isRefused(row) : selected.has(row.clientId),
+  );
 }
 
-function reportFailureMessage(error: unknown): string {
-  if (error instanceof ReportConflictException) return reportConflictText;
-  if (error instanceof ReportSubmitException) return error.message;
-  return failureText(error);
+const failedText = SyncStatusConverter.toSql(SyncStatus.failed);
+
+/**
+ * Whether the row's last upload was refused, or it could not be read. Older versions also
+ * stored "failed" when no answer came; those rows hold the network text and wait as pending.
+ */
+function isRefused(row: PendingRow<unknown>): boolean {
+  return row.status === failedText && row.error !== unreachableText;
 }
 
-function surveyFailureMessage(error: unknown): string {
-  return error instanceof SurveySubmitException ? error.message : failureText(error);
+function reportFailure(error: unknown): Failure {
+  if (error instanceof ReportConflictException) {
+    return { message: reportConflictText, refused: true };
+  }
+  if (error instanceof ReportSubmitException) {
+    return { message: error.message, refused: error.refused };
+  }
+  return { message: failureText(error), refused: false };
+}
+
+function surveyFailure(error: unknown): Failure {
+  if (error instanceof SurveySubmitException) {
+    return { message: error.message, refused: error.refused };
+  }
+  return { message: failureText(error), refused: false };
 }
 
 /** The text form of a failure that is not one of the app's own, as stored in "sync_error". */
