@@ -1,6 +1,5 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { reportPayload } from '../server/src/testing/payloads';
 import { HomePage } from './pages/homePage';
 import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
@@ -73,20 +72,20 @@ async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
 }
 
 describe('sync', () => {
-  it('a report saved with the server stopped fails, waits, and syncs from the sheet', async () => {
+  it('a report saved with the server stopped waits, is not sent from the sheet, then is once the server is back', async () => {
     const { page, home } = await signedInWorker();
     await server.stop();
     await saveReport(home, 'November');
 
-    // Closing the form tried the upload at once; the server was not there.
+    // Closing the form tried the upload at once; the server was not there. Waiting is not failing.
     const tile = home.reportTile(`November ${year} — Ikeja`);
-    await tile.getByText('Failed').waitFor();
     await page.getByText('1 item waiting to sync').waitFor();
     await page.getByText('1 pending', { exact: true }).waitFor();
-    await shot(page, 'home-failed');
+    await home.syncNowButton.waitFor();
+    await tile.getByText('Pending').waitFor();
+    await shot(page, 'home-pending');
     await expectAccessible(page);
 
-    await server.restart();
     await home.syncNowButton.click();
     const sheet = new SyncSheetPage(page);
     await sheet.sheet.waitFor();
@@ -95,7 +94,19 @@ describe('sync', () => {
     expect(await sheet.toggleAllButton.textContent()).toBe('Deselect all');
     await shot(page, 'sheet-selection');
     await expectAccessible(page);
+    await sheet.syncButton.click();
+    await sheet.done.getByText('0 records synced!').waitFor();
+    await sheet.done
+      .getByText('1 record could not be sent. It stays pending and will be tried again.')
+      .waitFor();
+    await shot(page, 'sheet-done-unsent');
+    await sheet.sheet.waitFor({ state: 'detached' });
+    await tile.getByText('Pending').waitFor();
 
+    // The sheet's run just failed, so the next retry is a full first wait away.
+    await server.restart();
+    await home.syncNowButton.click();
+    await sheet.sheet.getByText('1 of 1 selected').waitFor();
     const release = await hold(page, '**/api/reports');
     await sheet.syncButton.click();
     await sheet.sheet.getByText('Syncing…').waitFor();
@@ -110,40 +121,6 @@ describe('sync', () => {
     await tile.getByText('Synced').waitFor();
     expect(await home.pendingBanner.count()).toBe(0);
     await shot(page, 'home-synced');
-  });
-
-  it('a report the server answers with 409 shows Failed, and the done view says one failed', async () => {
-    const { page, home, username } = await signedInWorker();
-    // Another device already sent this community's October report.
-    const login = await fetch(`${server.origin}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: `password of ${username}` }),
-    });
-    const { accessToken } = (await login.json()) as { accessToken: string };
-    const sent = await fetch(`${server.origin}/api/reports`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-      body: JSON.stringify(
-        reportPayload({ community: 'Ikeja', reportingMonth: `${year}-10-01T00:00:00.000Z` }),
-      ),
-    });
-    expect(sent.status).toBe(201);
-
-    await saveReport(home, 'October');
-    const tile = home.reportTile(`October ${year} — Ikeja`);
-    await tile.getByText('Failed').waitFor();
-
-    await home.syncNowButton.click();
-    const sheet = new SyncSheetPage(page);
-    await sheet.syncButton.click();
-    await sheet.done.getByText('0 records synced!').waitFor();
-    await sheet.done
-      .getByText('1 record failed to upload. It stays pending and will be tried again.')
-      .waitFor();
-    await shot(page, 'sheet-done-failed');
-    await sheet.sheet.waitFor({ state: 'detached' });
-    await tile.getByText('Failed').waitFor();
   });
 
   it('a reconnect run while the sheet is open is not counted as the sheet’s own', async () => {
@@ -212,7 +189,7 @@ describe('back', () => {
     await server.stop();
     await saveReport(home, 'April');
     const tile = home.reportTile(`April ${year} — Ikeja`);
-    await tile.getByText('Failed').waitFor();
+    await page.getByText('1 item waiting to sync').waitFor();
     await server.restart();
 
     await home.syncNowButton.click();
@@ -221,7 +198,7 @@ describe('back', () => {
     await page.goBack();
     await sheet.sheet.waitFor({ state: 'detached' });
     expect(page.url()).toBe(`${server.origin}/`);
-    await tile.getByText('Failed').waitFor();
+    await tile.getByText('Pending').waitFor();
 
     await home.reportCard.click();
     const form = new ReportFormPage(page);
@@ -284,14 +261,22 @@ describe('forced sign-out', () => {
     expect(await new ReportFormPage(page).heading.count()).toBe(0);
   });
 
-  it('signing out shows it is under way and returns to login', async () => {
-    const { page, home } = await signedInWorker();
+  it('signing out shows the login screen at once, and the server ends the sign-in after', async () => {
+    const { page, home, username } = await signedInWorker();
+    const liveSignIns = () =>
+      server.query<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM sign_ins WHERE revoked_at IS NULL AND user_id = ' +
+          '(SELECT id FROM users WHERE username = ?)',
+        username,
+      )[0]?.count;
     const release = await hold(page, '**/api/auth/logout');
     await home.signOutButton.click();
-    await page.getByText('Signing out…').waitFor();
-    expect(await home.reportCard.isDisabled()).toBe(true);
-    expect(await home.syncNowButton.isDisabled()).toBe(true);
-    await release();
+    // The server has not answered yet: the phone has forgotten the sign-in all the same.
     await new LoginPage(page).heading.waitFor();
+    expect(await page.getByText(/Signing out/).count()).toBe(0);
+    expect(liveSignIns()).toBe(1);
+
+    await release();
+    await expect.poll(liveSignIns).toBe(0);
   });
 });

@@ -48,6 +48,8 @@ export interface AppServer {
   renameUser(username: string, name: string): void;
   /** Reads the server's database directly, to see what was stored. */
   query<T>(sql: string, ...params: unknown[]): T[];
+  /** How many `method` `path` requests have reached the server so far, across restarts. */
+  requestCount(method: string, path: string): number;
   /** Stops answering; the data stays for `restart`. */
   stop(): Promise<void>;
   /** Serves again on the same port and the same data. */
@@ -70,9 +72,14 @@ export async function startAppServer(
   const databaseFile = join(dataDir, 'orvanta.db');
   let port = 0;
   let app: FastifyInstance | null = null;
+  const received = new Map<string, number>();
 
   const listen = async () => {
     const server = await buildServer({ dataDir, appDir, scryptCost: testScryptCost });
+    server.addHook('onRequest', async (request) => {
+      const key = `${request.method} ${request.url.split('?')[0]}`;
+      received.set(key, (received.get(key) ?? 0) + 1);
+    });
     await ensureDemoUser(server.accounts, demoPassword);
     await server.listen({ host: '127.0.0.1', port });
     const address = server.server.address();
@@ -127,6 +134,7 @@ export async function startAppServer(
       );
     },
     query: (sql, ...params) => withDatabase((db) => db.prepare(sql).all(...params) as never),
+    requestCount: (method, path) => received.get(`${method} ${path}`) ?? 0,
     stop,
     restart: async () => {
       if (app) throw new Error('The server is running');
