@@ -10,7 +10,8 @@ import { SurveysDao } from '../storage/surveysDao';
 import { unreachableText } from './submission';
 import { SyncEngine } from './syncEngine';
 import { SyncState } from './syncState';
-import { reportConflictText, unreadableRecordText, type SyncOutcome } from './syncEngine';
+import type { SyncOutcome } from './syncEngine';
+import { reportConflictText, unreadableRecordText } from './uploadFailure';
 import {
   acceptUploads,
   clientIdOf,

@@ -1,23 +1,14 @@
 import type { ReportPayload } from '../../features/reports/reportDraft';
-import {
-  ReportConflictException,
-  ReportSubmitException,
-  type ReportsRepository,
-} from '../../features/reports/reportsRepository';
-import {
-  SurveySubmitException,
-  type SurveysRepository,
-} from '../../features/surveys/surveysRepository';
+import type { ReportsRepository } from '../../features/reports/reportsRepository';
+import type { SurveysRepository } from '../../features/surveys/surveysRepository';
 import type { ConnectivityMonitor } from '../platform/connectivity';
 import type { Timers } from '../platform/timers';
 import type { PendingRow } from '../storage/pendingRow';
 import type { ReportsDao } from '../storage/reportsDao';
 import type { SurveysDao } from '../storage/surveysDao';
 import type { SyncMark, SyncMarks } from '../storage/syncMarks';
-import { SyncStatus, SyncStatusConverter } from '../storage/syncStatus';
 import type { LocalEducationSurvey, LocalMaternalSurvey, LocalReport } from '../storage/tables';
 import { RetrySchedule } from './retrySchedule';
-import { unreachableText } from './submission';
 import {
   educationPayload,
   maternalPayload,
@@ -25,10 +16,13 @@ import {
   type MaternalPayload,
 } from './surveyPayloads';
 import { SyncState } from './syncState';
-
-export const reportConflictText =
-  'This community already has a report for this month. Contact your administrator.';
-export const unreadableRecordText = 'This record could not be read and was not sent.';
+import {
+  isRefused,
+  reportUploadFailure,
+  surveyUploadFailure,
+  unreadableRecordText,
+  type UploadFailure,
+} from './uploadFailure';
 
 /**
  * Who is signed in: the user, and the sign-in generation their requests go under (see
@@ -136,7 +130,7 @@ export class SyncEngine {
       marks: reportsDao.marks,
       payload: (row) => reportsDao.toDraft(row).toJson(row.clientUpdatedAt),
       submit: (payload, generation) => reportsRepository.submitForSync(payload, generation),
-      failure: reportFailure,
+      failure: reportUploadFailure,
     };
     this._education = {
       pending: (owner) => surveysDao.getPendingEducationRows(owner),
@@ -144,14 +138,14 @@ export class SyncEngine {
       payload: educationPayload,
       submit: (payload, generation) =>
         surveysRepository.submitEducationForSync(payload, generation),
-      failure: surveyFailure,
+      failure: surveyUploadFailure,
     };
     this._maternal = {
       pending: (owner) => surveysDao.getPendingMaternalRows(owner),
       marks: surveysDao.maternalMarks,
       payload: maternalPayload,
       submit: (payload, generation) => surveysRepository.submitMaternalForSync(payload, generation),
-      failure: surveyFailure,
+      failure: surveyUploadFailure,
     };
   }
 
@@ -429,19 +423,13 @@ interface RunTally {
   reachedServer: boolean;
 }
 
-/** Why one upload did not get through, and whether the server turned the record down. */
-interface Failure {
-  readonly message: string;
-  readonly refused: boolean;
-}
-
 /** How one kind of record is read, built, sent and marked. */
 interface RecordRoad<Row, Payload> {
   pending(owner: string): Promise<PendingRow<Row>[]>;
   readonly marks: SyncMarks;
   payload(row: Row): Payload;
   submit(payload: Payload, signInGeneration: number): Promise<string>;
-  failure(error: unknown): Failure;
+  failure(error: unknown): UploadFailure;
 }
 
 /** One record of a run, whatever its kind. */
@@ -540,36 +528,4 @@ function pick<Row>(
   return rows.filter((row) =>
     selected === undefined ? !isRefused(row) : selected.has(row.clientId),
   );
-}
-
-const failedText = SyncStatusConverter.toSql(SyncStatus.failed);
-
-/**
- * Whether the row's last upload was refused, or it could not be read. Older versions also
- * stored "failed" when no answer came; those rows hold the network text and wait as pending.
- */
-function isRefused(row: PendingRow<unknown>): boolean {
-  return row.status === failedText && row.error !== unreachableText;
-}
-
-function reportFailure(error: unknown): Failure {
-  if (error instanceof ReportConflictException) {
-    return { message: reportConflictText, refused: true };
-  }
-  if (error instanceof ReportSubmitException) {
-    return { message: error.message, refused: error.refused };
-  }
-  return { message: failureText(error), refused: false };
-}
-
-function surveyFailure(error: unknown): Failure {
-  if (error instanceof SurveySubmitException) {
-    return { message: error.message, refused: error.refused };
-  }
-  return { message: failureText(error), refused: false };
-}
-
-/** The text form of a failure that is not one of the app's own, as stored in "sync_error". */
-function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
