@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { reportPayload } from '../server/src/testing/payloads';
 import { HomePage } from './pages/homePage';
 import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
@@ -135,23 +134,12 @@ describe('saving a report', () => {
   it('that the server answers with 409 shows Failed with the reason, and the sheet says it needs attention', async () => {
     const { username, page, home } = await signedInWorker('Surulere');
     // The server already holds this worker's report for the month, sent from elsewhere.
-    const signIn = await fetch(`${server.origin}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    });
-    const { accessToken } = (await signIn.json()) as { accessToken: string };
-    const sent = await fetch(`${server.origin}/api/reports`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-      body: JSON.stringify(
-        reportPayload({
-          community: 'Surulere',
-          reportingMonth: new Date(now.getFullYear(), now.getMonth(), 1).toISOString(),
-        }),
-      ),
-    });
-    expect(sent.status).toBe(201);
+    expect(
+      await server.sendReportElsewhere(username, password, {
+        community: 'Surulere',
+        reportingMonth: new Date(now.getFullYear(), now.getMonth(), 1).toISOString(),
+      }),
+    ).toBe(201);
 
     await submitReport(await openForm(home));
     const tile = home.reportTile(`${monthTitle} — Surulere`);

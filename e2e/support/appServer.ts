@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDemoUser } from '../../server/src/auth/demoUser';
 import { buildServer } from '../../server/src/server';
+import { reportPayload } from '../../server/src/testing/payloads';
 import { testScryptCost } from '../../server/src/testing/testServer';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -42,6 +43,16 @@ export interface AppServer {
     password: string,
     details?: { name?: string; position?: string; community?: string | null },
   ): Promise<void>;
+  /**
+   * Signs in as `username` and sends a report of `community` for the month starting at
+   * `reportingMonth` (wire date-time text), as another phone of that worker would; answers the
+   * upload's status.
+   */
+  sendReportElsewhere(
+    username: string,
+    password: string,
+    report: { community: string; reportingMonth: string },
+  ): Promise<number>;
   /** Ends every sign-in of `username` on the server, as an administrator would. */
   revokeSignIns(username: string): void;
   /** Renames the user on the server, as a profile edit elsewhere would. */
@@ -117,6 +128,21 @@ export async function startAppServer(
         role: 'field_worker',
         community: details.community === undefined ? null : details.community,
       });
+    },
+    async sendReportElsewhere(username, password, report) {
+      const origin = `http://127.0.0.1:${port}`;
+      const signIn = await fetch(`${origin}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+      });
+      const { accessToken } = (await signIn.json()) as { accessToken: string };
+      const sent = await fetch(`${origin}/api/reports`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+        body: JSON.stringify(reportPayload(report)),
+      });
+      return sent.status;
     },
     revokeSignIns(username) {
       withDatabase((db) =>

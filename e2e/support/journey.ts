@@ -38,9 +38,8 @@ export async function launchAppBrowser(): Promise<AppBrowser> {
   };
 }
 
-/** Fails on any serious or critical axe-core finding on the page as it is drawn now. */
-export async function expectAccessible(page: Page): Promise<void> {
-  // Colours are checked as shown, not halfway through a fade; endless ones (spinners) aside.
+/** Waits until fades and slides have ended; endless animations (spinners) aside. */
+export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -50,6 +49,12 @@ export async function expectAccessible(page: Page): Promise<void> {
           animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+}
+
+/** Fails on any serious or critical axe-core finding on the page as it is drawn now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are checked as shown, not halfway through a fade.
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -8,9 +8,8 @@ import { openMemoryDriver } from '../storage/memoryDriver';
 import { ReportsDao } from '../storage/reportsDao';
 import { SurveysDao } from '../storage/surveysDao';
 import { unreachableText } from './submission';
-import { SyncEngine } from './syncEngine';
 import { SyncState } from './syncState';
-import type { SyncOutcome } from './syncEngine';
+import { notRun, SyncEngine, type SyncOutcome } from './syncEngine';
 import { reportConflictText, unreadableRecordText } from './uploadFailure';
 import {
   acceptUploads,
@@ -24,15 +23,6 @@ import {
   uploadedClientIds,
   type SyncFixture,
 } from './testing/syncFixtures';
-
-const notRun: SyncOutcome = {
-  ran: false,
-  tried: 0,
-  uploaded: 0,
-  refused: 0,
-  unsent: 0,
-  reachedServer: false,
-};
 
 /** The outcome of a run that ran, with these counts and the others 0. */
 function ran(counts: Partial<SyncOutcome>): SyncOutcome {

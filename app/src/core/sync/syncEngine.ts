@@ -60,7 +60,8 @@ export interface SyncOutcome {
   readonly reachedServer: boolean;
 }
 
-const notRun: SyncOutcome = {
+/** What a call that did not run did. */
+export const notRun: SyncOutcome = {
   ran: false,
   tried: 0,
   uploaded: 0,
