@@ -195,7 +195,7 @@ export class SyncEngine {
     this._unsubscribeConnectivity ??= this._connectivity.subscribe((kinds) => {
       if (kinds.some((kind) => kind !== 'none')) {
         this.syncPending().catch((error: unknown) =>
-          console.error('Sync after reconnect failed', error),
+          this._logFailure('Sync after reconnect failed', error),
         );
       }
     });
@@ -247,7 +247,7 @@ export class SyncEngine {
   private _retryNow(): Promise<void> {
     return this._sync('retry', {}).then(
       () => undefined,
-      (error: unknown) => console.error('Sync retry failed', error),
+      (error: unknown) => this._logFailure('Sync retry failed', error),
     );
   }
 
@@ -256,8 +256,13 @@ export class SyncEngine {
     this._followUp = null;
     if (cause === null) return;
     this._sync(cause, {}).catch((error: unknown) =>
-      console.error('Sync after the previous run failed', error),
+      this._logFailure('Sync after the previous run failed', error),
     );
+  }
+
+  /** A run nobody waits for failed; once disposed, its database closing is why, and no news. */
+  private _logFailure(what: string, error: unknown): void {
+    if (!this._disposed) console.error(what, error);
   }
 
   /**
