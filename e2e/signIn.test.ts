@@ -98,6 +98,39 @@ describe('login', () => {
     expect(await border()).toBe('2px rgb(238, 91, 77)');
   });
 
+  it.each(['Username', 'Password'])(
+    'the %s label rests inside its empty field and rises only with focus or content',
+    async (label) => {
+      browser = await launchAppBrowser();
+      const login = new LoginPage(await browser.open(server.origin));
+      await login.heading.waitFor();
+      const field = label === 'Username' ? login.username : login.password;
+      // Where the label's middle sits: 'inside' the box past the leading icon, or 'raised'
+      // onto the box's top border. Polled, since the label moves with a short transition.
+      const place = () =>
+        field.evaluate((input) => {
+          const root = input.closest('.MuiOutlinedInput-root');
+          const text = root?.parentElement?.querySelector('label')?.getBoundingClientRect();
+          const box = root?.getBoundingClientRect();
+          const icon = root?.querySelector('svg')?.getBoundingClientRect();
+          if (!text || !box || !icon) return 'missing';
+          const middle = text.top + text.height / 2;
+          if (Math.abs(middle - box.top) <= 2) return 'raised';
+          const inside = middle > box.top + 8 && middle < box.bottom - 8;
+          return inside && text.left >= icon.right ? 'inside' : 'elsewhere';
+        });
+
+      await expect.poll(place).toBe('inside');
+      await field.focus();
+      await expect.poll(place).toBe('raised');
+      await login.heading.click();
+      await expect.poll(place).toBe('inside');
+      await field.fill('amina');
+      await login.heading.click();
+      await expect.poll(place).toBe('raised');
+    },
+  );
+
   it('empty fields say "Required" and send nothing', async () => {
     browser = await launchAppBrowser();
     const page = await browser.open(server.origin);

@@ -3,10 +3,11 @@ import { HttpError } from './http/errors.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** Says once why the server cannot start, such as a bad setting or a database out of reach. */
 function cannotStart(error: unknown): never {
-  const reason = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`The server could not start: ${reason}\n`);
+  process.stderr.write(`The server could not start: ${reasonOf(error)}\n`);
   process.exit(1);
 }
 
@@ -47,8 +48,11 @@ const address = await app
 
 // Only now that the server is up: a generated password shown before a failed start would be lost.
 const demo = await ensureDemoUser(app.accounts, settings.demoPassword).catch((error: unknown) => {
-  if (!(error instanceof HttpError)) throw error;
-  return stop(`ORVANTA_DEMO_PASSWORD cannot be used: ${error.message}.`);
+  // A refused password is the setting's fault; anything else (a database it cannot write) is not.
+  if (error instanceof HttpError && error.statusCode === 400) {
+    return stop(`ORVANTA_DEMO_PASSWORD cannot be used: ${error.message}.`);
+  }
+  return stop(`The server could not start: ${reasonOf(error)}`);
 });
 if (demo?.generatedPassword) {
   // Shown once, on the terminal only: the logs never carry it.

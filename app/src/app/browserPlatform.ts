@@ -2,6 +2,7 @@ import { apiBaseUrl } from '../core/platform/apiBaseUrl';
 import { BrowserConnectivity } from '../core/platform/browserConnectivity';
 import { BrowserLifecycle } from '../core/platform/browserLifecycle';
 import { BrowserSecureStore } from '../core/platform/browserSecureStore';
+import { browserUploadFetch } from '../core/platform/browserUpload';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
 import { requestPersistentStorage } from '../core/platform/storagePersistence';
 import { systemTimers } from '../core/platform/timers';
@@ -13,9 +14,10 @@ export function browserPlatform(): AppPlatform {
     secureStore: new BrowserSecureStore(),
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserLifecycle(),
-    timers: systemTimers,
     openDatabase: openWorkerDriver,
     persistStorage: () => requestPersistentStorage(),
     apiBaseUrl: apiBaseUrl(window.location.origin),
+    timers: systemTimers,
+    uploadFetch: browserUploadFetch,
   };
 }

@@ -118,6 +118,7 @@ export class _OrvantaAppState {
       () => this.authController.signOut(),
       this._tokenStorage,
       platform.apiBaseUrl,
+      { timers: platform.timers, uploadFetch: platform.uploadFetch },
     );
     const authRepository = new AuthRepository(this._apiClient.httpClient, this._tokenStorage);
     // Its construction starts restoring the last sign-in in the background.

@@ -12,15 +12,13 @@ export class ReportsService {
   ) {}
 
   async submit(userId: string, payload: ReportPayload): Promise<Accepted> {
-    const key = communityKey(payload.community);
-    if (!key) throw new HttpError(400, 'community is required');
     // A known client id is answered first, so a retry after a lost response is not a conflict.
     const result = await this.reports.create({
       ...payload,
       clientId: canonicalClientId(payload.clientId),
       userId,
       month: reportingMonthOf(payload.reportingMonth),
-      communityKey: key,
+      communityKey: communityKey(payload.community),
       receivedAt: this.clock.now(),
     });
     switch (result.kind) {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
+import { DatabaseUnavailableError, isSqliteFault } from './unavailable.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -30,15 +31,28 @@ function migrate(db: SqliteDatabase): void {
   });
 }
 
+/** Reads on the request thread's connection; every write goes through `WriteBehind`. */
+export interface Reads {
+  /** The first row of a query, or undefined; a database it cannot use just now fails with 503. */
+  row<T>(sql: string, ...params: unknown[]): T | undefined;
+}
+
 /** Compiles each SQL text once per connection; repositories run the same few statements all day. */
-export function preparedStatements(db: SqliteDatabase): (sql: string) => Database.Statement {
+export function reads(db: SqliteDatabase): Reads {
   const cache = new Map<string, Database.Statement>();
-  return (sql) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
+  return {
+    row<T>(sql: string, ...params: unknown[]) {
+      try {
+        let statement = cache.get(sql);
+        if (!statement) {
+          statement = db.prepare(sql);
+          cache.set(sql, statement);
+        }
+        return statement.get(...params) as T | undefined;
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        throw isSqliteFault(code) ? new DatabaseUnavailableError(error) : error;
+      }
+    },
   };
 }

@@ -1,16 +1,15 @@
-/** One-shot timers behind an interface, so that tests move time by hand instead of waiting. */
+/** A timer set by `Timers.setTimeout`, for `clearTimeout`. */
+export type TimerHandle = { readonly timer: unknown };
+
+/** One-shot timers, so that tests can run the app's time limits on a clock of their own. */
 export interface Timers {
-  /**
-   * Calls `callback` once, `delayMs` from now; the returned function cancels it. Whatever the
-   * callback returns is ignored, so it must handle its own failures.
-   */
-  after(delayMs: number, callback: () => unknown): () => void;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
 }
 
-/** The host's own `setTimeout`. */
+/** The environment's own timers. */
 export const systemTimers: Timers = {
-  after(delayMs, callback) {
-    const id = setTimeout(callback, delayMs);
-    return () => clearTimeout(id);
-  },
+  setTimeout: (run, ms) => ({ timer: globalThis.setTimeout(run, ms) }),
+  clearTimeout: (handle) =>
+    globalThis.clearTimeout(handle?.timer as ReturnType<typeof setTimeout> | undefined),
 };

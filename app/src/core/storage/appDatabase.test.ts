@@ -98,6 +98,7 @@ describe('AppDatabase opening', () => {
       connection.execute({ sql: v1ReportRow, parameters: [] });
       connection.execute({ sql: 'PRAGMA user_version = 1', parameters: [] });
     });
+    await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
     expect(sent.slice(0, 5).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
@@ -136,6 +137,7 @@ describe('AppDatabase opening', () => {
         connection.execute({ sql, parameters: [] });
       }
     });
+    await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
     expect(sent.slice(0, 5).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
@@ -227,6 +229,7 @@ describe('AppDatabase statements', () => {
 
   it('sends no SQL for a change set that fails its integrity check, nor for an empty update', async () => {
     const { db, sent } = await openTestDatabase();
+    await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
     const before = sent.length;
     await expect(
@@ -240,6 +243,7 @@ describe('AppDatabase statements', () => {
 
   it('refuses interactive Kysely transactions with a clear error', async () => {
     const { db } = await openTestDatabase();
+    await db.ready();
     await expect(db.kysely.transaction().execute(async () => {})).rejects.toThrow(
       /Interactive transactions are not supported/,
     );

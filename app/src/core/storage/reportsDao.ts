@@ -64,6 +64,7 @@ export class ReportsDao {
    */
   async existsForCommunityMonth(owner: string, community: string, month: Date): Promise<boolean> {
     const start = startOfMonth(month);
+    await this._db.ready();
     const sameMonth = await this._db.kysely
       .selectFrom('local_reports')
       .select('community')
@@ -90,6 +91,7 @@ export class ReportsDao {
   /** Every report of the owner, newest month first, delivered again after each write. */
   watchAll(owner: string): WatchQuery<LocalReport[]> {
     return this._db.watch(['local_reports'], async () => {
+      await this._db.ready();
       const rows = await this._db.kysely
         .selectFrom('local_reports')
         .selectAll()
@@ -158,7 +160,8 @@ export class ReportsDao {
     return InfantDeathCause.fromCode(text) ?? null;
   }
 
-  private _pendingRows(owner: string) {
+  private async _pendingRows(owner: string) {
+    await this._db.ready();
     return this._db.kysely
       .selectFrom('local_reports')
       .selectAll()

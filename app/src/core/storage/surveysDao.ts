@@ -118,6 +118,7 @@ export class SurveysDao {
 
   /** Gives the ownerless rows of both tables to the user, both updates or neither. */
   async claimUnowned(user: string): Promise<void> {
+    await this._db.ready();
     const updates = [
       this._db.updateQuery(
         this._db.localEducationSurveys,
@@ -133,7 +134,8 @@ export class SurveysDao {
     await this._db.transaction(updates.filter((update) => update !== null));
   }
 
-  private _pendingRows(table: SurveyTable, owner: string) {
+  private async _pendingRows(table: SurveyTable, owner: string) {
+    await this._db.ready();
     return this._db.kysely
       .selectFrom(table)
       .selectAll()

@@ -33,12 +33,13 @@ export class SyncMarks {
 
   /** The row's status set back to a stored text, e.g. the one it was loaded with. */
   status(clientId: string, statusText: string): SyncMark {
-    this._status ??= this._db.kysely
-      .updateTable(this._table)
-      .set({ sync_status: statusText })
-      .where('client_id', '=', clientId)
-      .compile();
-    return bound(this._status, [statusText, clientId]);
+    const shape = () =>
+      (this._status ??= this._db.kysely
+        .updateTable(this._table)
+        .set({ sync_status: statusText })
+        .where('client_id', '=', clientId)
+        .compile());
+    return bound(shape, [statusText, clientId]);
   }
 
   synced(clientId: string, serverId: string): SyncMark {
@@ -60,6 +61,7 @@ export class SyncMarks {
 
   /** Writes one mark alone, or several in one transaction: all of them land, or none. */
   async write(marks: readonly SyncMark[]): Promise<void> {
+    await this._db.ready();
     const [only] = marks;
     if (marks.length === 1 && only !== undefined) await this._db.run(only.compile());
     else if (marks.length > 1) await this._db.transaction(marks);
@@ -67,6 +69,7 @@ export class SyncMarks {
 
   /** The owner's rows still "pending", "failed" or "syncing". */
   async countPending(owner: string): Promise<number> {
+    await this._db.ready();
     const { count } = await this._db.kysely
       .selectFrom(this._table)
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -91,16 +94,18 @@ export class SyncMarks {
     const update = (set: typeof values & { server_id?: string }) =>
       this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId).compile();
     if (serverId === null) {
-      this._notSynced ??= update(values);
-      return bound(this._notSynced, [...Object.values(values), clientId]);
+      const shape = () => (this._notSynced ??= update(values));
+      return bound(shape, [...Object.values(values), clientId]);
     }
-    this._synced ??= update({ ...values, server_id: serverId });
-    return bound(this._synced, [...Object.values(values), serverId, clientId]);
+    const shape = () => (this._synced ??= update({ ...values, server_id: serverId }));
+    return bound(shape, [...Object.values(values), serverId, clientId]);
   }
 }
 
-/** The compiled statement with these parameters, in the order its placeholders appear. */
-function bound(shape: CompiledQuery, parameters: readonly SqlValue[]): SyncMark {
-  const compiled: CompiledQuery = { ...shape, parameters };
-  return { compile: () => compiled };
+/**
+ * The statement of `shape` with these parameters, in the order its placeholders appear. The
+ * shape is compiled when the mark is written, once the database is ready.
+ */
+function bound(shape: () => CompiledQuery, parameters: readonly SqlValue[]): SyncMark {
+  return { compile: () => ({ ...shape(), parameters }) };
 }

@@ -109,3 +109,9 @@ export interface Tables {
   local_maternal_surveys: SqlTable<MaternalColumns>;
 }
 export type TableName = keyof Tables;
+
+export const tableNames: readonly TableName[] = [
+  'local_reports',
+  'local_education_surveys',
+  'local_maternal_surveys',
+];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../platform/manualTimers';
+import { MemoryTimers } from '../platform/memoryTimers';
 import { RetrySchedule } from './retrySchedule';
 
 /** A schedule whose retries always fail again, and the waits it armed, in order. */
 function failingRetries(random = () => 0) {
-  const timers = new ManualTimers();
+  const timers = new MemoryTimers();
   const schedule: RetrySchedule = new RetrySchedule(
     timers,
     async () => schedule.waitAgain(true),
@@ -14,8 +14,8 @@ function failingRetries(random = () => 0) {
   const waits = async (count: number): Promise<(number | undefined)[]> => {
     const seen: (number | undefined)[] = [];
     for (let i = 0; i < count; i++) {
-      seen.push(timers.nextDelayMs);
-      await timers.fireNext();
+      seen.push(timers.nextDueInMs);
+      await timers.runNext();
     }
     return seen;
   };
@@ -51,8 +51,8 @@ describe('RetrySchedule', () => {
 
     schedule.waitAgain(false);
 
-    expect(timers.nextDelayMs).toBe(15_000);
-    expect(timers.armedCount).toBe(1);
+    expect(timers.nextDueInMs).toBe(15_000);
+    expect(timers.pendingCount).toBe(1);
   });
 
   it('after a reset, the next failed retry waits as the second step again', async () => {
@@ -69,13 +69,13 @@ describe('RetrySchedule', () => {
     const { schedule, timers } = failingRetries();
     schedule.waitAgain(false);
     schedule.waitAgain(false);
-    expect(timers.armedCount).toBe(1);
+    expect(timers.pendingCount).toBe(1);
     expect(schedule.armed).toBe(true);
 
     schedule.stop();
 
-    expect(timers.armedCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
     expect(schedule.armed).toBe(false);
-    expect(await timers.fireNext()).toBe(false);
+    expect(await timers.runNext()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import type { Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
 
 /** The waits before each further retry; the last one repeats for as long as records wait. */
 export const retryStepsMs: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
@@ -18,7 +18,7 @@ export const retryJitter = 0.2;
 export class RetrySchedule {
   /** Retries in a row that met no server since the last reset. */
   private _failedRetries = 0;
-  private _cancel: (() => void) | null = null;
+  private _armed: TimerHandle | null = null;
 
   constructor(
     private readonly _timers: Timers,
@@ -27,7 +27,7 @@ export class RetrySchedule {
   ) {}
 
   get armed(): boolean {
-    return this._cancel !== null;
+    return this._armed !== null;
   }
 
   /**
@@ -38,12 +38,13 @@ export class RetrySchedule {
     this._failedRetries = grows ? this._failedRetries + 1 : 0;
     const step = retryStepsMs[Math.min(this._failedRetries, retryStepsMs.length - 1)] ?? 0;
     const delayMs = Math.round(step * (1 - retryJitter * this._random()));
-    this._cancel?.();
-    const cancel = this._timers.after(delayMs, () => {
-      if (this._cancel === cancel) this._cancel = null;
+    this._disarm();
+    // The retry's promise goes back to the timer: the host's ignores it, a test's may wait on it.
+    const handle = this._timers.setTimeout(() => {
+      if (this._armed === handle) this._armed = null;
       return this._retry();
-    });
-    this._cancel = cancel;
+    }, delayMs);
+    this._armed = handle;
   }
 
   /** The server answered: the next wait, if any, starts again from the first step. */
@@ -53,8 +54,12 @@ export class RetrySchedule {
 
   /** Nothing waits any more, or nobody is signed in: no retry until the next failure. */
   stop(): void {
-    this._cancel?.();
-    this._cancel = null;
+    this._disarm();
     this._failedRetries = 0;
+  }
+
+  private _disarm(): void {
+    if (this._armed !== null) this._timers.clearTimeout(this._armed);
+    this._armed = null;
   }
 }

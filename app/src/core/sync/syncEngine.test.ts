@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../network/testing/deferred';
-import { ManualTimers } from '../platform/manualTimers';
+import { MemoryTimers } from '../platform/memoryTimers';
 import { AppDatabase } from '../storage/appDatabase';
 import type { SqlDriver, SqlStatement } from '../storage/driver';
 import { openMemoryDriver } from '../storage/memoryDriver';
@@ -291,7 +291,7 @@ describe('SyncEngine.syncPending', () => {
       expect(row).toEqual({ status, error: message, serverId: null });
       const refused = status === 'failed';
       expect([outcome.refused, outcome.unsent]).toEqual(refused ? [1, 0] : [0, 1]);
-      expect(timers.armedCount).toBe(refused ? 0 : 1);
+      expect(timers.pendingCount).toBe(refused ? 0 : 1);
       // The row still counts as waiting, refused or not.
       expect(engine.pendingCount).toBe(1);
     },
@@ -311,14 +311,14 @@ describe('SyncEngine.syncPending', () => {
     const outcome = await engine.syncPending();
     const unsent = (await syncColumns(db, 'local_reports'))[report.clientId];
     await sqlOn(fixture, 'DROP TRIGGER refuse_synced');
-    await timers.fireNext();
+    await timers.runNext();
 
     expect(outcome).toEqual(ran({ tried: 1, unsent: 1, reachedServer: true }));
     expect(unsent?.status).toBe('pending');
     expect(unsent?.error).toContain('disk is full');
     expect(uploadedClientIds(server)).toEqual([report.clientId, report.clientId]);
     expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
-    expect(timers.armedCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
   });
 
   it('leaves a row whose answer was lost pending, and posts it again with the same client id', async () => {
@@ -376,7 +376,7 @@ describe('SyncEngine.syncPending', () => {
         new SurveysDao(db),
         surveysRepository,
         connectivity,
-        new ManualTimers(),
+        new MemoryTimers(),
       );
     const report = reportDraft();
     await new ReportsDao(nextDb).saveFromDraft(report, 'u1');
@@ -655,8 +655,8 @@ describe('SyncEngine retries', () => {
   async function fireRetries(count: number): Promise<(number | undefined)[]> {
     const waits: (number | undefined)[] = [];
     for (let i = 0; i < count; i++) {
-      waits.push(fixture.timers.nextDelayMs);
-      await fixture.timers.fireNext();
+      waits.push(fixture.timers.nextDueInMs);
+      await fixture.timers.runNext();
     }
     return waits;
   }
@@ -675,7 +675,7 @@ describe('SyncEngine retries', () => {
     expect(uploadedClientIds(server)).toEqual(Array(4).fill(report.clientId));
     expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
     // Nothing waits any more: no timer is left.
-    expect(timers.armedCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
   });
 
   it('starts the waits again from the first step after a run the server answered, or one not started by the timer', async () => {
@@ -693,10 +693,10 @@ describe('SyncEngine retries', () => {
 
     await engine.syncPending();
     const grown = await fireRetries(2);
-    const afterGrowth = timers.nextDelayMs;
+    const afterGrowth = timers.nextDueInMs;
     // A reconnect, a form closed: not the timer's own run.
     await engine.syncPending();
-    const afterEvent = timers.nextDelayMs;
+    const afterEvent = timers.nextDueInMs;
     await fireRetries(1);
     answerFirst = true;
     await fireRetries(1);
@@ -706,7 +706,7 @@ describe('SyncEngine retries', () => {
     expect(afterEvent).toBe(15_000);
     // The first record went up, the second met no answer: the server is back, so soon again.
     expect(engine.pendingCount).toBe(1);
-    expect(timers.nextDelayMs).toBe(15_000);
+    expect(timers.nextDueInMs).toBe(15_000);
   });
 
   it.each([
@@ -772,12 +772,12 @@ describe('SyncEngine retries', () => {
     await reportsDao.saveFromDraft(reportDraft(), 'u1');
     server.route('POST', '/api/reports', { drop: true });
     await engine.syncPending();
-    expect(timers.armedCount).toBe(1);
+    expect(timers.pendingCount).toBe(1);
 
     // Signed out while the timer waits: it fires, finds nobody, and arms nothing.
     fixture.userId = null;
-    await timers.fireNext();
-    expect(timers.armedCount).toBe(0);
+    await timers.runNext();
+    expect(timers.pendingCount).toBe(0);
     expect(server.requestsTo('/api/reports')).toHaveLength(1);
 
     // Signed out during a run: the run ends with no retry.
@@ -787,17 +787,17 @@ describe('SyncEngine retries', () => {
       return { drop: true };
     });
     await engine.syncPending();
-    expect(timers.armedCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
 
     // The composition root's sign-out, and teardown, stop an armed retry.
     fixture.userId = 'u1';
     server.route('POST', '/api/reports', { drop: true });
     await engine.syncPending();
     engine.cancelRetry();
-    expect(timers.armedCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
     await engine.syncPending();
     engine.dispose();
-    expect(timers.armedCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
   });
 
   it('leaves a refused record to the worker: runs without a choice skip it, a chosen run sends it', async () => {
@@ -832,7 +832,7 @@ describe('SyncEngine retries', () => {
     const chosen = await engine.syncPending({ selectedReportIds: new Set([refused.clientId]) });
 
     expect(automatic).toEqual([older.clientId, fresh.clientId]);
-    expect(timers.armedCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
     expect(chosen).toEqual(ran({ tried: 1, refused: 1, reachedServer: true }));
     // The survey's kind was not limited, but a refused row goes only when a selection names it.
     expect(uploadedClientIds(server).slice(4)).toEqual([refused.clientId]);
@@ -900,7 +900,7 @@ function engineOn(db: AppDatabase, userId: () => string | null = () => 'u1'): Sy
     new SurveysDao(db),
     surveysRepository,
     connectivity,
-    new ManualTimers(),
+    new MemoryTimers(),
   );
 }
 

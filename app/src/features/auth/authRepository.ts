@@ -9,9 +9,6 @@ export const invalidCredentialsMessage = 'Invalid username or password.';
 export const unreachableMessage =
   'Could not reach the server. Check your connection and try again.';
 
-/** How long the server gets to end a sign-in; the phone has forgotten it already. */
-export const logoutLimitMs = 5_000;
-
 /**
  * What a failed sign-in tells the worker: wrong credentials for 401; the server's own text for
  * any other 4xx that gives one (429 "Too many sign-in attempts…", a blank user name); the
@@ -55,17 +52,16 @@ export class AuthRepository {
 
   /**
    * Forgets the sign-in here at once, then asks the server to end it without waiting: the
-   * worker is not kept on a slow network for a request whose failure changes nothing.
+   * worker is not kept on a slow network for a request whose failure changes nothing. The
+   * client's own transfer limits end the request if the network stalls.
    */
   async logout(): Promise<void> {
     const refreshToken = await this._tokens.refreshToken();
     await this._tokens.clear();
     if (refreshToken === undefined) return;
-    this._http
-      .post('/auth/logout', { refreshToken }, { signal: AbortSignal.timeout(logoutLimitMs) })
-      .catch(() => {
-        // The server may be unreachable or already have ended the sign-in; it is forgotten here.
-      });
+    this._http.post('/auth/logout', { refreshToken }).catch(() => {
+      // The server may be unreachable or already have ended the sign-in; it is forgotten here.
+    });
   }
 
   /**

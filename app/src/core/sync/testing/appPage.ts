@@ -5,7 +5,7 @@ import { ReportsRepository } from '../../../features/reports/reportsRepository';
 import { SurveysRepository } from '../../../features/surveys/surveysRepository';
 import { ApiClient } from '../../network/apiClient';
 import type { TransferTimeouts } from '../../network/transferWatchdog';
-import { ManualTimers } from '../../platform/manualTimers';
+import { MemoryTimers } from '../../platform/memoryTimers';
 import { MemoryConnectivity } from '../../platform/memoryConnectivity';
 import type { SecureStore } from '../../platform/secureStore';
 import { AppDatabase } from '../../storage/appDatabase';
@@ -26,7 +26,7 @@ export class AppPage {
   readonly tokens: TokenStorage;
   readonly auth: AuthController;
   /** The engine's retry timer, moved on by hand. */
-  readonly timers = new ManualTimers();
+  readonly timers = new MemoryTimers();
   readonly engine: SyncEngine;
   private _alive = true;
 

@@ -172,7 +172,7 @@ class FaultRig {
     };
 
     // Half the time a retry is armed, the round's run is the one its timer starts.
-    await this._syncWithinBound(page, page.timers.armedCount > 0 && random() < 0.5);
+    await this._syncWithinBound(page, page.timers.pendingCount > 0 && random() < 0.5);
     this._proxy.plan = async (request) => {
       this._noteBody(request);
       return 'pass';
@@ -191,7 +191,7 @@ class FaultRig {
     if (byRetry) this._figures.retryRuns += 1;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const started = performance.now();
-    const run = byRetry ? page.timers.fireNext() : page.engine.syncPending();
+    const run = byRetry ? page.timers.runNext() : page.engine.syncPending();
     const ended = await Promise.race([
       run.then(
         () => true,
@@ -214,7 +214,7 @@ class FaultRig {
    */
   private async _drain(): Promise<void> {
     for (let attempt = 0; attempt < 10 && (await this._pendingCount()) > 0; attempt++) {
-      await this._syncWithinBound(this._page, this._page.timers.armedCount > 0);
+      await this._syncWithinBound(this._page, this._page.timers.pendingCount > 0);
       if (!this._page.alive) this._page = this._newPage();
       await this._signIn(false);
     }

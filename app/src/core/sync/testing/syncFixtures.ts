@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../network/testing/scriptedServer';
-import { ManualTimers } from '../../platform/manualTimers';
+import { MemoryTimers } from '../../platform/memoryTimers';
 import { MemoryConnectivity } from '../../platform/memoryConnectivity';
 import { MemorySecureStore } from '../../platform/memorySecureStore';
 import { AppDatabase } from '../../storage/appDatabase';
@@ -36,7 +36,7 @@ export interface SyncFixture {
   readonly surveysRepository: SurveysRepository;
   readonly connectivity: MemoryConnectivity;
   /** The engine's retry timer; it fires only when a test moves it on. */
-  readonly timers: ManualTimers;
+  readonly timers: MemoryTimers;
   readonly engine: SyncEngine;
   /** Who the engine's current-user callback names; null is signed out. */
   userId: string | null;
@@ -56,7 +56,7 @@ export async function startSyncFixture(): Promise<SyncFixture> {
   const reportsRepository = new ReportsRepository(apiClient.httpClient, reportsDao);
   const surveysRepository = new SurveysRepository(apiClient.httpClient);
   const connectivity = new MemoryConnectivity();
-  const timers = new ManualTimers();
+  const timers = new MemoryTimers();
   let notified = 0;
   const fixture: SyncFixture = {
     server,
