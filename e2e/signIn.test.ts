@@ -61,6 +61,28 @@ describe('login', () => {
     expect(await login.username.inputValue()).toBe('amina');
   });
 
+  it('says what the server said once too many wrong passwords locked the user name', async () => {
+    await server.addUser('musa', 'musa field password');
+    // Ten wrong passwords from elsewhere use up the name's allowance.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const answer = await fetch(`${server.origin}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'musa', password: 'not it' }),
+      });
+      expect(answer.status).toBe(401);
+    }
+    browser = await launchAppBrowser();
+    const login = new LoginPage(await browser.open(server.origin));
+    await login.heading.waitFor();
+    await login.signIn('musa', 'musa field password');
+
+    await login.error
+      .getByText('Too many sign-in attempts. Please wait 15 minutes and try again.')
+      .waitFor();
+    expect(await login.error.getByText(/Could not reach the server/).count()).toBe(0);
+  });
+
   it('a focused field has the 2-wide coral border, at rest the 1-wide outline one', async () => {
     browser = await launchAppBrowser();
     const login = new LoginPage(await browser.open(server.origin));

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { HomePage } from '../pages/homePage';
 import { ReportFormPage } from '../pages/reportFormPage';
+import { SurveyPage } from '../pages/surveyPage';
 import { launchProfile } from './chromium';
 
 /** The phone the screens are built for. */
@@ -53,9 +54,8 @@ export async function launchAppBrowser(profile?: string): Promise<AppBrowser> {
   };
 }
 
-/** Fails on any serious or critical axe-core finding on the page as it is drawn now. */
-export async function expectAccessible(page: Page): Promise<void> {
-  // Colours are checked as shown, not halfway through a fade; endless ones (spinners) aside.
+/** Waits until fades and slides have ended; endless animations (spinners) aside. */
+export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -65,6 +65,12 @@ export async function expectAccessible(page: Page): Promise<void> {
           animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+}
+
+/** Fails on any serious or critical axe-core finding on the page as it is drawn now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are checked as shown, not halfway through a fade.
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -111,4 +117,17 @@ export async function saveReport(
   await form.field('Community/District').fill(community);
   await form.submitButton.click();
   await home.reportTile(`${month} ${new Date().getFullYear()} — ${community}`).waitFor();
+}
+
+/** Saves one education survey of `respondent` through its form and waits for home. */
+export async function saveEducationSurvey(home: HomePage, respondent: string): Promise<void> {
+  const survey = new SurveyPage(home.page);
+  await home.page.getByRole('button', { name: /Education survey/ }).click();
+  await survey.heading('Education Survey').waitFor();
+  await survey.text('District').fill('Lagos Mainland');
+  await survey.text('Respondent Name').fill(respondent);
+  await survey.choose('Sex', 'Male');
+  await survey.choose('Category of Respondent', 'Teacher');
+  await survey.submitButton.click();
+  await home.welcome.waitFor();
 }

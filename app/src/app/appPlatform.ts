@@ -17,7 +17,7 @@ export interface AppPlatform {
   readonly persistStorage: () => Promise<StoragePersistence>;
   /** The API's base URL, whose path is "/api". */
   readonly apiBaseUrl: string;
-  /** The timers behind the app's time limits. */
+  /** The timers behind the app's time limits and the sync engine's retries. */
   readonly timers: Timers;
   /** How form data goes up, telling its progress; by fetch, which cannot, when absent. */
   readonly uploadFetch?: UploadFetch;

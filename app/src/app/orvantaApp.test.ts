@@ -307,6 +307,33 @@ describe('sign-in reaction', () => {
   });
 });
 
+describe('retries', () => {
+  it('after a sign-in whose sync met no server, tries again by itself until signed out', async () => {
+    await seen.reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', { drop: true });
+    await storeSignIn();
+    const state = launch();
+    await state.authController.restored;
+    await vi.waitFor(() => expect(state.syncEngine.retryArmed).toBe(true));
+
+    // Nothing else is on the clock: the next timer is the retry.
+    await timers.runNext();
+    expect(server.requestsTo('/api/reports')).toHaveLength(2);
+    expect(state.syncEngine.retryArmed).toBe(true);
+
+    await state.authController.signOut();
+    expect(state.syncEngine.retryArmed).toBe(false);
+    expect(timers.pendingCount).toBe(0);
+
+    // Signed in again, the sign-in's own sync sends it; nothing waits, so no timer is left.
+    acceptUploads(server);
+    await state.authController.login('amaka', 'secret');
+    await waitForUploads(state, 3);
+    expect(state.syncEngine.pendingCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
+  });
+});
+
 describe('lifecycle', () => {
   it('starts a sync on a return to the foreground and on nothing else', async () => {
     const state = launch();
@@ -345,10 +372,12 @@ describe('lifecycle', () => {
 });
 
 describe('teardown', () => {
-  it('lets go of the platform, stops the engine and closes the database', async () => {
+  it('lets go of the platform, stops the engine and its retry, and closes the database', async () => {
+    await seen.reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', { drop: true });
     await storeSignIn();
     const state = launch();
-    await nextNotification(state);
+    await vi.waitFor(() => expect(state.syncEngine.retryArmed).toBe(true));
     const notified: number[] = [];
     state.syncEngine.addListener(() => notified.push(1));
 
@@ -358,6 +387,7 @@ describe('teardown', () => {
 
     expect(lifecycle.observerCount).toBe(0);
     expect(connectivity.listenerCount).toBe(0);
+    expect(state.syncEngine.retryArmed).toBe(false);
     expect(notified).toEqual([]);
     await vi.waitFor(() =>
       expect(driver.execute({ sql: 'SELECT 1', parameters: [] })).rejects.toThrow(),

@@ -144,6 +144,7 @@ export class _OrvantaAppState {
       this._surveysDao,
       this._surveysRepository,
       platform.connectivity,
+      platform.timers,
     );
     syncEngine.startListening();
     this._syncEngine = syncEngine;
@@ -186,6 +187,8 @@ export class _OrvantaAppState {
     const userId = this._currentUserId();
     if (userId === null) {
       this._lastUserId = null;
+      // Nothing is sent for nobody: no retry waits while signed out.
+      this.syncEngine.cancelRetry();
       return;
     }
     if (userId === this._lastUserId) return;

@@ -1,13 +1,9 @@
-import type { ReportPayload } from '@orvanta/wire';
+import { communityKey, type ReportPayload } from '@orvanta/wire';
 import type { Clock } from '../clock.js';
 import { acceptRepeat, canonicalClientId, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
 import { reportingMonthOf } from './reportingMonth.js';
 import type { ReportsRepository } from './reportsRepository.js';
-
-function communityKey(community: string): string {
-  return community.trim().replace(/\s+/g, ' ').toLowerCase();
-}
 
 export class ReportsService {
   constructor(

@@ -1,3 +1,4 @@
+import { communityKey } from '@orvanta/wire/community';
 import { addMonths, startOfMonth } from 'date-fns';
 import { InfantDeathCause, PlaceOfDeath } from '../../features/reports/codeLists';
 import { nullWhenEmpty, ReportDraft } from '../../features/reports/reportDraft';
@@ -64,20 +65,22 @@ export class ReportsDao {
     ]);
   }
 
-  /** Whether the owner has a report, of any status, for this exact community in the local month. */
+  /**
+   * Whether the owner has a report, of any status, in the local month for the same community
+   * as the server compares them (`communityKey`: blanks and letter case aside).
+   */
   async existsForCommunityMonth(owner: string, community: string, month: Date): Promise<boolean> {
     const start = startOfMonth(month);
     await this._db.ready();
-    const found = await this._db.kysely
+    const sameMonth = await this._db.kysely
       .selectFrom('local_reports')
-      .select('id')
+      .select('community')
       .where('owner_user_id', '=', owner)
-      .where('community', '=', community)
       .where('reporting_month', '>=', seconds(start))
       .where('reporting_month', '<', seconds(addMonths(start, 1)))
-      .limit(1)
       .execute();
-    return found.length > 0;
+    const key = communityKey(community);
+    return sameMonth.some((row) => communityKey(row.community) === key);
   }
 
   /** Rows still to upload ("syncing" too: a run may have been cut short), oldest first. */

@@ -18,7 +18,7 @@ export class SyncMarks {
   // Compiled at first use: building a statement costs more than SQLite's update itself.
   private _status: CompiledQuery | undefined;
   private _synced: CompiledQuery | undefined;
-  private _failed: CompiledQuery | undefined;
+  private _notSynced: CompiledQuery | undefined;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -46,8 +46,17 @@ export class SyncMarks {
     return this._outcomeMark(clientId, SyncStatus.synced, serverId, null);
   }
 
+  /** The server refused the row, or it could not be read: it waits for the worker. */
   failed(clientId: string, message: string): SyncMark {
     return this._outcomeMark(clientId, SyncStatus.failed, null, message);
+  }
+
+  /**
+   * No answer of the API's came back: the row is pending again, keeping why and when its
+   * upload was tried, and goes up with the next run.
+   */
+  unsent(clientId: string, message: string): SyncMark {
+    return this._outcomeMark(clientId, SyncStatus.pending, null, message);
   }
 
   /** Writes one mark alone, or several in one transaction: all of them land, or none. */
@@ -70,7 +79,7 @@ export class SyncMarks {
     return Number(count);
   }
 
-  /** The same columns for either outcome; a "failed" mark keeps a server id the row holds. */
+  /** The same columns for every outcome; a mark that is not "synced" keeps a server id the row holds. */
   private _outcomeMark(
     clientId: string,
     status: SyncStatus,
@@ -85,7 +94,7 @@ export class SyncMarks {
     const update = (set: typeof values & { server_id?: string }) =>
       this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId).compile();
     if (serverId === null) {
-      const shape = () => (this._failed ??= update(values));
+      const shape = () => (this._notSynced ??= update(values));
       return bound(shape, [...Object.values(values), clientId]);
     }
     const shape = () => (this._synced ??= update({ ...values, server_id: serverId }));

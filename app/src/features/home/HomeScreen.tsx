@@ -47,6 +47,7 @@ import {
   nothingToSyncText,
   pendingBannerText,
   pendingCountText,
+  refusalReason,
   reportTileSubtitle,
   reportTileTitle,
   syncBadges,
@@ -284,11 +285,6 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       <PendingBanner />
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <HeaderCard user={user} />
-        {signingOut && (
-          <Typography role="status" variant="body2" sx={{ mt: 1.5 }}>
-            Signing out…
-          </Typography>
-        )}
         <SectionLabel>Record data</SectionLabel>
         <RecordCards userId={user.id} cards={cards} disabled={signingOut} />
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
@@ -606,15 +602,23 @@ function EmptyReports(): ReactNode {
 
 function ReportTile(props: { readonly report: LocalReport }): ReactNode {
   const { report } = props;
+  const refusal = refusalReason(report);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography variant="body1" sx={{ color: brandColors.ink, fontWeight: 600 }}>
-          {reportTileTitle(report)}
-        </Typography>
-        <Typography variant="body2">{reportTileSubtitle(report)}</Typography>
+    <Box sx={{ px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography variant="body1" sx={{ color: brandColors.ink, fontWeight: 600 }}>
+            {reportTileTitle(report)}
+          </Typography>
+          <Typography variant="body2">{reportTileSubtitle(report)}</Typography>
+        </Box>
+        <SyncBadge status={report.syncStatus} />
       </Box>
-      <SyncBadge status={report.syncStatus} />
+      {refusal !== null && (
+        <Typography variant="body2" sx={{ color: brandColors.error, mt: 0.75 }}>
+          {refusal}
+        </Typography>
+      )}
     </Box>
   );
 }
