@@ -27,7 +27,7 @@ describe('long survey forms', () => {
   it.each([
     { title: 'Education Survey', card: 'Education survey' },
     { title: 'Maternal Health Survey', card: 'Maternal health survey' },
-  ])(
+  ] as const)(
     '$title: every section is in the accessibility tree from the top of the form',
     async (survey) => {
       browser = await launchAppBrowser();
