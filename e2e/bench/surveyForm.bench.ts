@@ -2,8 +2,9 @@
 // production build with React's profiling renderer: which components render per keystroke,
 // React's render time (Profiler actualDuration) and the time from keydown to the commit and to
 // the next frame. Baselines run alongside: the Profiler's baseDuration (rendering the whole
-// form again) and the same keystrokes in a plain input outside React on the same page. The
-// survey keeps its draft as the app does; each field's run ends once the draft is saved.
+// form again) and the same keystrokes in a plain input outside React on the same page, whose
+// keydown to next frame each field's is divided by. The sides type in turns over several rounds.
+// The survey keeps its draft as the app does; each turn in it ends once the draft is saved.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,12 @@ const appSource = join(appRoot, 'src');
 const cpuSlowdown = 4;
 const warmUpText = 'warm up ';
 const typed = 'Community health workers visited every home in the ward each month';
+const rounds = 11;
+const chunkLength = Math.ceil(typed.length / rounds);
+const baselineName = 'plain input outside React (baseline)';
+const amongQuestionsName = 'plain input among the questions';
+/** The sides that keep no draft and that React does not draw. */
+const plainInputs = new Set([baselineName, amongQuestionsName]);
 
 interface Keystroke {
   readonly commits: number;
@@ -37,6 +44,13 @@ const draftLine = 'DraftStatusText';
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function median(values: readonly number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 function mean(values: readonly number[]): number {
@@ -101,33 +115,88 @@ try {
   await page.goto(new URL('survey-bench.html', address).href);
   await page.waitForFunction(() => 'surveyBench' in window);
   await page.getByLabel('District', { exact: true }).waitFor();
+  // What the browser alone costs for typing in the form: the same plain input, under the header's
+  // fields, in the form's flow rather than over it.
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', 'Plain input among the questions');
+    document.querySelector('section')?.append(input);
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
   const fields = {
-    'plain input outside React (baseline)': page.getByLabel('Baseline input'),
+    [baselineName]: page.getByLabel('Baseline input'),
     '"District" (one line)': page.getByLabel('District', { exact: true }),
+    [amongQuestionsName]: page.getByLabel('Plain input among the questions'),
     '"What factors contributed most…" (3 lines)': page.getByLabel(
       'What factors contributed most to these changes?',
     ),
   };
-  const timings: Record<string, object> = {};
-  const renders: Record<string, object> = {};
-  for (const [name, field] of Object.entries(fields)) {
+  const names = Object.keys(fields);
+  const typedBy = new Map<string, Keystroke[]>(names.map((name) => [name, []]));
+  /** Per round, each field's median keydown to next frame over the baseline's. */
+  const roundRatios = new Map<string, number[]>(names.map((name) => [name, []]));
+  for (const field of Object.values(fields)) {
     await field.click();
     await field.pressSequentially(warmUpText, { delay: 30 });
-    await page.evaluate(() => window.surveyBench.reset());
-    await field.pressSequentially(typed, { delay: 60 });
-    const keystrokes: Keystroke[] = await page.evaluate(() => window.surveyBench.keystrokes());
-    if (!name.includes('baseline')) await page.getByText('Draft saved on this phone').waitFor();
-    if (keystrokes.length !== typed.length)
-      throw new Error(`${name}: ${keystrokes.length} keystrokes seen, ${typed.length} typed`);
+  }
+  // The sides take turns, each round starting with another, so that the machine's load
+  // falls on all of them alike.
+  for (let round = 0; round < rounds; round += 1) {
+    const chunk = typed.slice(round * chunkLength, (round + 1) * chunkLength);
+    const medians = new Map<string, number>();
+    for (let turn = 0; turn < names.length; turn += 1) {
+      const name = names[(round + turn) % names.length] as keyof typeof fields;
+      const field = fields[name];
+      await field.click();
+      // A phone's finger leaves no pointer over the page: left there, the mouse makes the
+      // browser hit-test the page under it after every frame, which only a mouse would cost.
+      await page.mouse.move(0, 0);
+      await page.evaluate(() => window.surveyBench.settle());
+      await field.pressSequentially(chunk, { delay: 60 });
+      const keystrokes: Keystroke[] = await page.evaluate(() => window.surveyBench.keystrokes());
+      if (keystrokes.length !== chunk.length)
+        throw new Error(`${name}: ${keystrokes.length} keystrokes seen, ${chunk.length} typed`);
+      // The draft is written before the next side types.
+      if (!plainInputs.has(name)) await page.getByText('Draft saved on this phone').waitFor();
+      typedBy.get(name)?.push(...keystrokes);
+      medians.set(name, median(keystrokes.map((k) => k.toFrameMs)));
+    }
+    const baselineMedian = medians.get(baselineName) ?? NaN;
+    for (const name of names)
+      roundRatios.get(name)?.push((medians.get(name) ?? NaN) / baselineMedian);
+  }
+
+  const timings: Record<string, object> = {};
+  const ratios: Record<string, object> = {};
+  const renders: Record<string, object> = {};
+  const baselineFrames = (typedBy.get(baselineName) ?? []).map((k) => k.toFrameMs);
+  const times = (value: number) => Number(value.toFixed(2));
+  for (const name of names) {
+    const keystrokes = typedBy.get(name) ?? [];
+    const frames = keystrokes.map((k) => k.toFrameMs);
     timings[`${name}: keydown to input event`] = summary(keystrokes.map((k) => k.toInputMs));
-    timings[`${name}: keydown to next frame`] = summary(keystrokes.map((k) => k.toFrameMs));
-    if (name.includes('baseline')) continue;
-    timings[`${name}: React render (actualDuration)`] = summary(keystrokes.map((k) => k.actualMs));
-    timings[`${name}: keydown to commit`] = summary(keystrokes.map((k) => k.toCommitMs));
-    timings[`${name}: whole form render (baseDuration)`] = summary(keystrokes.map((k) => k.baseMs));
+    timings[`${name}: keydown to next frame`] = summary(frames);
+    if (name === baselineName) continue;
+    const perRound = [...(roundRatios.get(name) ?? [])].sort((a, b) => a - b);
+    ratios[name] = {
+      'p50 / baseline p50': times(median(frames) / median(baselineFrames)),
+      'mean / baseline mean': times(mean(frames) / mean(baselineFrames)),
+      'rounds: median': times(median(perRound)),
+      'rounds: min..max': `${times(perRound[0] ?? NaN)}..${times(perRound[perRound.length - 1] ?? NaN)}`,
+    };
+    if (plainInputs.has(name)) continue;
+    // Most keystrokes draw nothing; these figures are of those that made React commit.
+    const committed = keystrokes.filter((k) => k.commits > 0);
+    timings[`${name}: React render (actualDuration), commits only`] = summary(
+      committed.map((k) => k.actualMs),
+    );
+    timings[`${name}: keydown to commit, commits only`] = summary(
+      committed.map((k) => k.toCommitMs),
+    );
+    const wholeForm = committed.map((k) => k.baseMs);
+    timings[`${name}: whole form render (baseDuration)`] = summary(wholeForm);
     const counts = (of: (k: Keystroke) => number) => {
       const values = keystrokes.map(of);
       return `${Math.min(...values)}..${Math.max(...values)}`;
@@ -141,10 +210,8 @@ try {
         .join(', '),
       // The line under the title turns to "Saving draft…" on the first keystroke after a write.
       'with draft line': keystrokes.filter((k) => k.rendered.includes(draftLine)).length,
-      'render / whole form': Number(
-        (mean(keystrokes.map((k) => k.actualMs)) / mean(keystrokes.map((k) => k.baseMs))).toFixed(
-          3,
-        ),
+      'render per keystroke / whole form': Number(
+        (mean(keystrokes.map((k) => k.actualMs)) / median(wholeForm)).toFixed(3),
       ),
     };
   }
@@ -153,6 +220,8 @@ try {
     `\nMaternal survey form at ${cpuSlowdown}x CPU slowdown, ${typed.length} keystrokes a field`,
   );
   console.table(timings);
+  console.log(`Keydown to next frame over the plain input, ${rounds} rounds taking turns:`);
+  console.table(ratios);
   console.log('Renders per keystroke (min..max):');
   console.table(renders);
 } finally {

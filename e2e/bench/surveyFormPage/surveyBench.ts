@@ -96,7 +96,8 @@ const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration, baseDur
   keystroke.commits += 1;
   keystroke.actualMs += actualDuration;
   keystroke.baseMs = Math.max(keystroke.baseMs, baseDuration);
-  keystroke.toCommitMs = since(keydownAt);
+  // A later commit (a draft written meanwhile) is not this keystroke's.
+  if (keystroke.commits === 1) keystroke.toCommitMs = since(keydownAt);
 };
 
 function OpenSurvey() {
@@ -136,7 +137,10 @@ createRoot(container).render(
 );
 
 const surveyBench = {
-  reset(): void {
+  /** Forgets the keystrokes so far, once what a click scrolled into view has been drawn. */
+  async settle(): Promise<void> {
+    for (let frame = 0; frame < 2; frame += 1)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     keystrokes = [];
     current = null;
   },

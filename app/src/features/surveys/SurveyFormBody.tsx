@@ -45,6 +45,17 @@ function SurveyItemView({
 }
 
 /**
+ * Each section is laid out and painted on its own, so that a keystroke costs the browser the
+ * section it is typed in rather than the whole questionnaire. Sections off screen are not skipped
+ * (`content-visibility`): Chromium then leaves them out of the accessibility tree.
+ */
+const sectionContainment = {
+  contain: 'layout paint style',
+  // Paint containment clips the section; a radio's ring reaches past its edge.
+  overflowClipMargin: '16px',
+} as const;
+
+/**
  * Every section of the questionnaire, in order. Drawn once per screen: each field redraws on
  * its own, so nothing here runs again while the worker types.
  */
@@ -56,7 +67,7 @@ export const SurveyFormBody = memo(function SurveyFormBody({
   return (
     <Stack spacing={5}>
       {form.questionnaire.sections.map((section) => (
-        <Stack key={section.key} component="section" spacing={2}>
+        <Stack key={section.key} component="section" spacing={2} sx={sectionContainment}>
           <SectionHeader title={section.title} />
           {section.items.map((item, index) => (
             <SurveyItemView

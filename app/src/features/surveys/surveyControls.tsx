@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { memo, useId, type ChangeEvent } from 'react';
+import { memo, useId, useState, type ChangeEvent } from 'react';
 import type { LikertItem, MultiCheckItem, SingleChoiceItem, TextItem } from './questionnaire';
 import type { SurveyForm } from './surveyForm';
 import { useFieldError, useFieldValue } from './useSurveyField';
@@ -39,7 +39,9 @@ export function ScaleLine({ text }: { readonly text: string }) {
 
 /**
  * A text entry; its text stays here until submit saves the form. A question's label sits above
- * the field, where a long question can wrap; a short header label sits inside it.
+ * the field, where a long question can wrap; a short header label sits inside it. What is typed
+ * is the browser's: the field tells the form and is not drawn again for a keystroke. Only its
+ * opening text comes from the form (a kept draft's, when one was taken back).
  */
 export const FormTextField = memo(function FormTextField({
   form,
@@ -48,7 +50,7 @@ export const FormTextField = memo(function FormTextField({
   labelAbove,
 }: FieldProps<TextItem> & { readonly labelAbove: boolean }) {
   const inputId = useId();
-  const value = useFieldValue(form, id);
+  const [openingText] = useState(() => form.text(id));
   const error = useFieldError(form, id);
   const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
     form.setText(id, event.target.value);
@@ -56,13 +58,17 @@ export const FormTextField = memo(function FormTextField({
     <TextField
       id={inputId}
       {...(!labelAbove && { label: item.label })}
-      value={typeof value === 'string' ? value : ''}
+      defaultValue={openingText}
       onChange={onChange}
       error={error !== null}
       helperText={error}
       fullWidth
       {...(item.lines > 1 && { multiline: true, rows: item.lines })}
-      {...(item.keyboard === 'numeric' && { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
+      slotProps={{
+        // A plain textarea of so many rows: the autosizing one measures itself at every keystroke.
+        ...(item.lines > 1 && { input: { inputComponent: 'textarea' } }),
+        ...(item.keyboard === 'numeric' && { htmlInput: { inputMode: 'numeric' } }),
+      }}
     />
   );
   if (!labelAbove) return field;
