@@ -6,10 +6,11 @@ import { brandColors } from '../../app/brandColors';
 import type { CurrentUser } from '../auth/currentUser';
 import { initialOf } from './homeTexts';
 
+const faint = 'rgba(255, 255, 255, 0.75)';
+
 /** The greeting: the worker's initial and name, and their community and position. */
 export function HeaderCard(props: { readonly user: CurrentUser }): ReactNode {
   const { user } = props;
-  const faint = 'rgba(255, 255, 255, 0.75)';
   return (
     <Box
       sx={{
@@ -56,22 +57,33 @@ export function HeaderCard(props: { readonly user: CurrentUser }): ReactNode {
           sx={{
             display: 'flex',
             flexWrap: 'wrap',
-            alignItems: 'center',
-            gap: 0.75,
+            columnGap: 2,
+            rowGap: 0.5,
             mt: 1.5,
             color: faint,
           }}
         >
-          <LocationOnOutlined sx={{ fontSize: 16 }} />
-          <Typography variant="caption" sx={{ color: faint, mr: 1.5 }}>
-            {user.community}
-          </Typography>
-          <WorkOutlined sx={{ fontSize: 16 }} />
-          <Typography variant="caption" sx={{ color: faint }}>
-            {user.position}
-          </Typography>
+          <IconLine icon={<LocationOnOutlined sx={{ fontSize: 16 }} />} text={user.community} />
+          <IconLine icon={<WorkOutlined sx={{ fontSize: 16 }} />} text={user.position} />
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** An icon and its text, kept together when the line wraps; a long text wraps beside its icon. */
+function IconLine(props: { readonly icon: ReactNode; readonly text: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', flexShrink: 0, height: 20, alignItems: 'center' }}>
+        {props.icon}
+      </Box>
+      <Typography
+        variant="caption"
+        sx={{ color: faint, overflowWrap: 'anywhere', lineHeight: '20px' }}
+      >
+        {props.text}
+      </Typography>
     </Box>
   );
 }

@@ -107,13 +107,23 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <HomeTopBar
-        signingOut={signingOut}
-        onProfile={openProfile}
-        onSyncNow={() => void syncNow()}
-        onSignOut={() => void signOut()}
-      />
-      <PendingBanner />
+      {/* The banner stays under the top bar while the reports scroll beneath both. */}
+      <Box
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 'appBar',
+          bgcolor: 'background.default',
+        }}
+      >
+        <HomeTopBar
+          signingOut={signingOut}
+          onProfile={openProfile}
+          onSyncNow={() => void syncNow()}
+          onSignOut={() => void signOut()}
+        />
+        <PendingBanner />
+      </Box>
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <HeaderCard user={user} />
         <SectionLabel>Record data</SectionLabel>

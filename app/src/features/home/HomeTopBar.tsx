@@ -18,7 +18,7 @@ export function HomeTopBar(props: {
 }): ReactNode {
   const { signingOut } = props;
   return (
-    <AppBar>
+    <AppBar position="static">
       <Toolbar sx={{ gap: 0.5, maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Box component="h1" sx={{ m: 0, flexGrow: 1, display: 'flex' }}>
           <OvLogo height={18} />

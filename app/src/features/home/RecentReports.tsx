@@ -101,7 +101,7 @@ function ReportTile(props: { readonly report: LocalReport }): ReactNode {
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Box sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           <Typography variant="body1" sx={{ color: brandColors.ink, fontWeight: 600 }}>
             {reportTileTitle(report)}
           </Typography>
