@@ -152,7 +152,7 @@ describe('sync', () => {
 
   it('an unticked record stays pending while the ticked ones go up; the banner stays in view', async () => {
     const { page, home, username } = await signedInWorker();
-    const longCommunity = 'Abeokuta South Local Government Area Ward Eleven Igbore Ake';
+    const longCommunity = 'Abeokuta South Local Government Area Ward Eleven, Igbore Ake';
     await server.stop();
     await saveReport(home, 'January');
     await saveReport(home, 'February', 'Epe');
