@@ -158,7 +158,7 @@ describe('sync', () => {
     await saveReport(home, 'February', 'Epe');
     await saveReport(home, 'March', longCommunity);
 
-    // Home kept its place at the bottom of the list; the banner did not scroll away with it.
+    // Scrolled to the end of the list, as home often is when a form closes: the banner stays.
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await page.waitForFunction(() => window.scrollY > 0);
     const banner = await home.pendingBanner.boundingBox();
@@ -168,7 +168,6 @@ describe('sync', () => {
     );
     await shot(page, 'home-scrolled-banner');
 
-    await server.restart();
     await home.syncNowButton.click();
     const sheet = new SyncSheetPage(page);
     await sheet.sheet.getByText('3 of 3 selected').waitFor();
@@ -184,6 +183,8 @@ describe('sync', () => {
     await sheet.record(/^February.*Epe/).uncheck();
     await sheet.sheet.getByText('2 of 3 selected').waitFor();
     expect(await sheet.toggleAllButton.textContent()).toBe('Select all');
+    // Back only at the last moment: a timed retry before it finds no server and sends nothing.
+    await server.restart();
     await sheet.syncButton.filter({ hasText: 'Sync 2 records' }).click();
     await sheet.done.getByText('2 records synced!').waitFor();
     await sheet.sheet.waitFor({ state: 'detached' });
