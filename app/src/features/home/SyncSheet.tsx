@@ -282,7 +282,7 @@ function RecordTile(props: {
               width: 32,
               height: 32,
               flexShrink: 0,
-              borderRadius: 2,
+              borderRadius: 1,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
