@@ -150,6 +150,58 @@ describe('sync', () => {
     await shot(page, 'home-synced');
   });
 
+  it('an unticked record stays pending while the ticked ones go up; the banner stays in view', async () => {
+    const { page, home, username } = await signedInWorker();
+    const longCommunity = 'Abeokuta South Local Government Area Ward Eleven, Igbore Ake';
+    await server.stop();
+    await saveReport(home, 'January');
+    await saveReport(home, 'February', 'Epe');
+    await saveReport(home, 'March', longCommunity);
+
+    // Scrolled to the end of the list, as home often is when a form closes: the banner stays.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.waitForFunction(() => window.scrollY > 0);
+    const banner = await home.pendingBanner.boundingBox();
+    expect(banner?.y).toBeGreaterThanOrEqual(0);
+    expect((banner?.y ?? Infinity) + (banner?.height ?? 0)).toBeLessThanOrEqual(
+      page.viewportSize()?.height ?? 0,
+    );
+    await shot(page, 'home-scrolled-banner');
+
+    await home.syncNowButton.click();
+    const sheet = new SyncSheetPage(page);
+    await sheet.sheet.getByText('3 of 3 selected').waitFor();
+    // The long community wraps beside its icon, which keeps its square.
+    const longRow = sheet.sheet
+      .locator('label')
+      .filter({ has: page.getByRole('checkbox', { name: new RegExp(longCommunity) }) });
+    const icon = await longRow.locator('div[aria-hidden="true"]').boundingBox();
+    expect(icon?.width).toBeGreaterThan(0);
+    expect(icon?.width).toBe(icon?.height);
+    await shot(page, 'sheet-long-community');
+
+    await sheet.record(/^February.*Epe/).uncheck();
+    await sheet.sheet.getByText('2 of 3 selected').waitFor();
+    expect(await sheet.toggleAllButton.textContent()).toBe('Select all');
+    // Back only at the last moment: a timed retry before it finds no server and sends nothing.
+    await server.restart();
+    await sheet.syncButton.filter({ hasText: 'Sync 2 records' }).click();
+    await sheet.done.getByText('2 records synced!').waitFor();
+    await sheet.sheet.waitFor({ state: 'detached' });
+
+    await home.reportTile(`January ${year} — Ikeja`).getByText('Synced').waitFor();
+    await home.reportTile(`March ${year} — ${longCommunity}`).getByText('Synced').waitFor();
+    await home.reportTile(`February ${year} — Epe`).getByText('Pending').waitFor();
+    await page.getByText('1 item waiting to sync').waitFor();
+    expect(stored(username).reports).toEqual(
+      expect.arrayContaining([
+        { community: 'Ikeja', copies: 1 },
+        { community: longCommunity, copies: 1 },
+      ]),
+    );
+    expect(stored(username).reports).toHaveLength(2);
+  });
+
   it('a reconnect run while the sheet is open is not counted as the sheet’s own', async () => {
     const { page, home } = await signedInWorker();
     await server.stop();

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appEducationSurvey, appMaternalSurvey, appReport } from './testing/appPayloads.js';
 import { DocumentedAnswers, type ApiDocument } from './testing/documentedAnswers.js';
 import { tinyPng } from './testing/images.js';
+import { educationPayload, maternalPayload, reportPayload } from './testing/payloads.js';
 import {
   freePort,
   printed,
@@ -118,27 +118,26 @@ const cases: Case[] = [
   },
   {
     operation: 'POST /api/reports',
-    valid: [201, () => call('POST /api/reports', { token, json: appReport() })],
+    valid: [201, () => call('POST /api/reports', { token, json: reportPayload() })],
     invalid: [
       400,
-      () => call('POST /api/reports', { token, json: { ...appReport(), deliveriesTotal: '5' } }),
+      () => call('POST /api/reports', { token, json: reportPayload({ deliveriesTotal: '5' }) }),
     ],
   },
   {
     operation: 'POST /api/surveys/education',
-    valid: [201, () => call('POST /api/surveys/education', { token, json: appEducationSurvey() })],
+    valid: [201, () => call('POST /api/surveys/education', { token, json: educationPayload() })],
     invalid: [
       400,
-      () =>
-        call('POST /api/surveys/education', { token, json: { ...appEducationSurvey(), sex: 1 } }),
+      () => call('POST /api/surveys/education', { token, json: educationPayload({ sex: 1 }) }),
     ],
   },
   {
     operation: 'POST /api/surveys/maternal',
-    valid: [201, () => call('POST /api/surveys/maternal', { token, json: appMaternalSurvey() })],
+    valid: [201, () => call('POST /api/surveys/maternal', { token, json: maternalPayload() })],
     invalid: [
       401,
-      () => call('POST /api/surveys/maternal', { token: 'not-a-token', json: appMaternalSurvey() }),
+      () => call('POST /api/surveys/maternal', { token: 'not-a-token', json: maternalPayload() }),
     ],
   },
   {
@@ -223,9 +222,9 @@ const jsonRoutes: [operation: string, body: () => Body | Promise<Body>, text: st
     async () => ({ refreshToken: (await signIn()).refreshToken }),
     'refreshToken',
   ],
-  ['POST /api/reports', () => appReport(), 'keyChallenges'],
-  ['POST /api/surveys/education', () => appEducationSurvey(), 'respondentName'],
-  ['POST /api/surveys/maternal', () => appMaternalSurvey(), 'district'],
+  ['POST /api/reports', () => reportPayload(), 'keyChallenges'],
+  ['POST /api/surveys/education', () => educationPayload(), 'respondentName'],
+  ['POST /api/surveys/maternal', () => maternalPayload(), 'district'],
   ['PUT /api/profile', () => ({ name: 'Demo', position: 'CHW', community: null }), 'position'],
   [
     'PUT /api/profile/password',
@@ -305,13 +304,13 @@ const contentCases: [operation: string, why: string, status: number, body: () =>
     'POST /api/reports',
     'zero microseconds written out',
     400,
-    () => ({ ...appReport(), dateSubmitted: '2024-03-31T10:15:00.000000Z' }),
+    () => reportPayload({ dateSubmitted: '2024-03-31T10:15:00.000000Z' }),
   ],
   [
     'POST /api/reports',
     'microseconds that are not zero',
     201,
-    () => ({ ...appReport('Yaba'), dateSubmitted: '2024-03-31T10:15:00.000123Z' }),
+    () => reportPayload({ community: 'Yaba', dateSubmitted: '2024-03-31T10:15:00.000123Z' }),
   ],
 ];
 

@@ -1,5 +1,6 @@
 import { DEMO_USERNAME, ensureDemoUser } from './auth/demoUser.js';
 import { HttpError } from './http/errors.js';
+import { terminalStream } from './http/terminalLog.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 
@@ -22,7 +23,11 @@ const app = await buildServer({
   accessTokenTtlMs: settings.accessTokenTtlMs,
   refreshTokenTtlMs: settings.refreshTokenTtlMs,
   trustProxy: settings.trustProxy,
-  logger: { level: process.env['LOG_LEVEL'] || 'info' },
+  logger: {
+    level: process.env['LOG_LEVEL'] || 'info',
+    // Short lines for a person at a terminal; JSON for a pipe or a file, which collectors read.
+    ...(process.stdout.isTTY && { stream: terminalStream(process.stdout) }),
+  },
 }).catch(cannotStart);
 
 async function stop(message: string): Promise<never> {

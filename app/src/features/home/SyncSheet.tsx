@@ -266,7 +266,7 @@ function RecordTile(props: {
   const { look, row } = props;
   return (
     <FormControlLabel
-      sx={{ display: 'flex', mx: 0, py: 0.25 }}
+      sx={{ display: 'flex', mx: 0, py: 0.25, '& .MuiFormControlLabel-label': { minWidth: 0 } }}
       control={
         <Checkbox
           size="small"
@@ -281,7 +281,8 @@ function RecordTile(props: {
             sx={{
               width: 32,
               height: 32,
-              borderRadius: 2,
+              flexShrink: 0,
+              borderRadius: 1,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -291,7 +292,8 @@ function RecordTile(props: {
           >
             {look.icon}
           </Box>
-          <Box>
+          {/* A long community wraps; it never squeezes the icon. */}
+          <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
             <Typography variant="body2" sx={{ color: brandColors.ink, fontWeight: 600 }}>
               {row.title}
             </Typography>

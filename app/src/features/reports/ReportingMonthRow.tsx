@@ -62,8 +62,15 @@ export function ReportingMonthRow(props: {
           maxDate={range.maxDate}
           views={['year', 'month']}
           openTo="month"
+          referenceDate={range.maxDate}
           localeText={{ toolbarTitle: 'Select reporting month' }}
           slots={{ field: NoField }}
+          slotProps={{
+            // Before a month is chosen the header shows the year on view, with no month marked.
+            toolbar: { toolbarPlaceholder: String(range.maxDate.getFullYear()) },
+            // Twelve months need less room than a month of days.
+            layout: { sx: { '& .MuiDateCalendar-root': { height: 'auto' } } },
+          }}
         />
       </LocalizationProvider>
     </>

@@ -45,7 +45,13 @@ export function SurveyDateRow({ form }: { readonly form: SurveyForm }) {
         <ListItemText primary={surveyDateText(surveyDate)} />
         <CalendarMonthOutlined color="primary" />
       </ListItemButton>
-      <Dialog open={picking !== null} onClose={dismiss} aria-labelledby={titleId}>
+      <Dialog
+        open={picking !== null}
+        onClose={dismiss}
+        aria-labelledby={titleId}
+        // The calendar is 320 px wide: the default margins leave a 360 px screen too little.
+        slotProps={{ paper: { sx: { mx: 2, maxWidth: 'calc(100% - 32px)' } } }}
+      >
         <DialogTitle id={titleId}>Select survey date</DialogTitle>
         {picking && (
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>

@@ -1,10 +1,10 @@
 // The bodies exactly as the app builds them, from the app's own code.
-import { educationPayload, maternalPayload } from '../../../app/src/core/sync/surveyPayloads';
-import { LocalEducationSurvey, LocalMaternalSurvey } from '../../../app/src/core/storage/tables';
-import { SyncStatus } from '../../../app/src/core/storage/syncStatus';
-import { InfantDeathCause, PlaceOfDeath } from '../../../app/src/features/reports/codeLists';
-import { profileSaveRequest } from '../../../app/src/features/profile/profileChanges';
-import { ReportDraft } from '../../../app/src/features/reports/reportDraft';
+import { educationPayload, maternalPayload } from '../../app/src/core/sync/surveyPayloads';
+import { LocalEducationSurvey, LocalMaternalSurvey } from '../../app/src/core/storage/tables';
+import { SyncStatus } from '../../app/src/core/storage/syncStatus';
+import { InfantDeathCause, PlaceOfDeath } from '../../app/src/features/reports/codeLists';
+import { profileSaveRequest } from '../../app/src/features/profile/profileChanges';
+import { ReportDraft } from '../../app/src/features/reports/reportDraft';
 import { randomUUID } from 'node:crypto';
 
 const createdAt = new Date(Date.UTC(2024, 4, 10, 8, 0));

@@ -2,7 +2,7 @@
 // network, with the server killed, pages dying and tokens expiring. Prints the figures and
 // fails when the worker is signed out, a record is lost, doubled, stuck or falsely synced, or
 // a run does not end, or a retry is left armed once nothing waits.
-import { describeFigures, runFaultRounds } from '../src/core/sync/testing/faultRounds';
+import { describeFigures, runFaultRounds } from '../sync/testing/faultRounds';
 
 const rounds = Number(process.env['FAULT_ROUNDS'] ?? 1_000);
 const seed = Number(process.env['FAULT_SEED'] ?? 2026);

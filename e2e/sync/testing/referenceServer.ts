@@ -3,12 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../../../../../server/src/server';
-import {
-  ManualClock,
-  PASSWORD,
-  testScryptCost,
-} from '../../../../../server/src/testing/testServer';
+import { buildServer } from '../../../server/src/server';
+import { ManualClock, PASSWORD, testScryptCost } from '../../../server/src/testing/testServer';
 
 export { PASSWORD };
 

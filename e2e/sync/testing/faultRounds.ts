@@ -1,8 +1,8 @@
-import { ReportDraft } from '../../../features/reports/reportDraft';
-import { AuthStatus } from '../../../features/auth/authStatus';
-import { MemorySecureStore } from '../../platform/memorySecureStore';
-import type { SqlDriver } from '../../storage/driver';
-import { openMemoryDriver } from '../../storage/memoryDriver';
+import { ReportDraft } from '../../../app/src/features/reports/reportDraft';
+import { AuthStatus } from '../../../app/src/features/auth/authStatus';
+import { MemorySecureStore } from '../../../app/src/core/platform/memorySecureStore';
+import type { SqlDriver } from '../../../app/src/core/storage/driver';
+import { openMemoryDriver } from '../../../app/src/core/storage/memoryDriver';
 import { AppPage } from './appPage';
 import { FaultProxy, networkFaults, type NetworkFault, type ProxiedRequest } from './faultProxy';
 import { accessTokenTtlMs, PASSWORD, ReferenceServer } from './referenceServer';

@@ -3,7 +3,7 @@ import { networkFaults } from './testing/faultProxy';
 import { describeFigures, runFaultRounds, systemFaults } from './testing/faultRounds';
 
 // The whole road, app core to the reference server, through a network that fails in every way
-// we know of. The full count runs as a benchmark (app/bench/syncFaults.bench.ts).
+// we know of. The full count runs as a benchmark (e2e/bench/syncFaults.bench.ts).
 describe('sync through a bad network', () => {
   it('ends every run, and at the end the server holds every record once', async () => {
     const figures = await runFaultRounds({ seed: 9, rounds: 80 });

@@ -1,19 +1,19 @@
-import { AuthController } from '../../../features/auth/authController';
-import { AuthRepository } from '../../../features/auth/authRepository';
-import { AuthStatus } from '../../../features/auth/authStatus';
-import { ReportsRepository } from '../../../features/reports/reportsRepository';
-import { SurveysRepository } from '../../../features/surveys/surveysRepository';
-import { ApiClient } from '../../network/apiClient';
-import type { TransferTimeouts } from '../../network/transferWatchdog';
-import { MemoryTimers } from '../../platform/memoryTimers';
-import { MemoryConnectivity } from '../../platform/memoryConnectivity';
-import type { SecureStore } from '../../platform/secureStore';
-import { AppDatabase } from '../../storage/appDatabase';
-import type { SqlDriver } from '../../storage/driver';
-import { ReportsDao } from '../../storage/reportsDao';
-import { SurveysDao } from '../../storage/surveysDao';
-import { TokenStorage } from '../../storage/tokenStorage';
-import { SyncEngine } from '../syncEngine';
+import { AuthController } from '../../../app/src/features/auth/authController';
+import { AuthRepository } from '../../../app/src/features/auth/authRepository';
+import { AuthStatus } from '../../../app/src/features/auth/authStatus';
+import { ReportsRepository } from '../../../app/src/features/reports/reportsRepository';
+import { SurveysRepository } from '../../../app/src/features/surveys/surveysRepository';
+import { ApiClient } from '../../../app/src/core/network/apiClient';
+import type { TransferTimeouts } from '../../../app/src/core/network/transferWatchdog';
+import { MemoryTimers } from '../../../app/src/core/platform/memoryTimers';
+import { MemoryConnectivity } from '../../../app/src/core/platform/memoryConnectivity';
+import type { SecureStore } from '../../../app/src/core/platform/secureStore';
+import { AppDatabase } from '../../../app/src/core/storage/appDatabase';
+import type { SqlDriver } from '../../../app/src/core/storage/driver';
+import { ReportsDao } from '../../../app/src/core/storage/reportsDao';
+import { SurveysDao } from '../../../app/src/core/storage/surveysDao';
+import { TokenStorage } from '../../../app/src/core/storage/tokenStorage';
+import { SyncEngine } from '../../../app/src/core/sync/syncEngine';
 
 /**
  * The app's core as one page builds it, on a database and a secure store that outlive the

@@ -1,0 +1,47 @@
+import { Suspense, type ReactNode } from 'react';
+import { ErrorBoundary } from '../../app/ui/ErrorBoundary';
+import { usePage } from '../../app/ui/pageStack';
+import { ScreenLoader } from '../../app/ui/screenLoader';
+import { LoadingPlaceholder } from '../../shared/LoadingPlaceholder';
+
+// Loaded on demand so the first screen stays light, and fetched ahead soon after home is shown
+// so that they still open when the network drops.
+export const reportForm = new ScreenLoader(() =>
+  import('../reports/ReportFormScreen').then((module) => module.ReportFormScreen),
+);
+export const educationSurvey = new ScreenLoader(() =>
+  import('../surveys/EducationSurveyScreen').then((module) => module.default),
+);
+export const maternalSurvey = new ScreenLoader(() =>
+  import('../surveys/MaternalSurveyScreen').then((module) => module.default),
+);
+export const syncSheet = new ScreenLoader(() =>
+  import('./SyncSheet').then((module) => module.SyncSheet),
+);
+// Online only, so not fetched ahead: without a network it could do nothing anyway.
+export const profileScreen = new ScreenLoader(() =>
+  import('../profile/ProfileScreen').then((module) => module.ProfileScreen),
+);
+
+/** Fetches the code of every page home opens offline. */
+export function preloadOfflinePages(): void {
+  reportForm.preload();
+  educationSurvey.preload();
+  maternalSurvey.preload();
+  syncSheet.preload();
+}
+
+/** A page's code while it loads; a fault in it closes only that page. */
+export function LazyPage(props: {
+  readonly children: ReactNode;
+  readonly fallback?: ReactNode;
+}): ReactNode {
+  const page = usePage();
+  return (
+    <ErrorBoundary onReturnHome={page.close}>
+      <Suspense fallback={props.fallback === undefined ? <LoadingPlaceholder /> : props.fallback}>
+        {props.children}
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
