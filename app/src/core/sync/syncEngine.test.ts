@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { doneTexts } from '../../features/home/syncSheetModel';
 import { deferred } from '../network/testing/deferred';
 import { MemoryTimers } from '../platform/memoryTimers';
 import { AppDatabase } from '../storage/appDatabase';
@@ -320,6 +321,40 @@ describe('SyncEngine.syncPending', () => {
     expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
     expect(timers.pendingCount).toBe(0);
   });
+
+  it.each([
+    ['alone', 0, 1],
+    ['among others', 1, 3],
+  ])(
+    'counts a record whose synced mark cannot be written as failed, not uploaded, when it is %s',
+    async (_case, refusedAt, saved) => {
+      const { engine, reportsDao, server, db } = fixture;
+      acceptUploads(server);
+      const drafts = Array.from({ length: saved }, (_, i) => reportDraft(`Hill ${i}`, 10 - i));
+      for (const draft of drafts) await reportsDao.saveFromDraft(draft, 'u1');
+      const unmarked = drafts[refusedAt]?.clientId ?? '';
+      await sqlOn(
+        fixture,
+        `CREATE TRIGGER refuse_synced BEFORE UPDATE ON local_reports
+         WHEN NEW.sync_status = 'synced' AND NEW.client_id = '${unmarked}'
+         BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
+      );
+
+      const outcome = await engine.syncPending();
+
+      expect(outcome).toEqual(
+        ran({ tried: saved, uploaded: saved - 1, unsent: 1, reachedServer: true }),
+      );
+      expect([engine.progressDone, engine.progressFailed]).toEqual([saved, 1]);
+      expect(doneTexts(outcome).headline).toBe(
+        `${saved - 1} record${saved - 1 === 1 ? '' : 's'} synced!`,
+      );
+      const rows = await syncColumns(db, 'local_reports');
+      expect(drafts.map((draft) => rows[draft.clientId]?.status)).toEqual(
+        drafts.map((draft) => (draft.clientId === unmarked ? 'pending' : 'synced')),
+      );
+    },
+  );
 
   it('leaves a row whose answer was lost pending, and posts it again with the same client id', async () => {
     const { engine, reportsDao, server, db } = fixture;
