@@ -10,6 +10,7 @@ import {
 } from '../src/core/sync/testing/syncFixtures';
 import type { SyncMark } from '../src/core/storage/syncMarks';
 import { educationPayload, maternalPayload } from '../src/core/sync/surveyPayloads';
+import { markBatchSize } from '../src/core/sync/syncEngine';
 
 const rounds = 6;
 const reports = 400;
@@ -49,7 +50,8 @@ interface Round {
 
 /**
  * The engine's database work alone, done as the engine does it: the lists, the marks of every
- * record (its outcome in one transaction with the next record's "syncing" mark), the counts.
+ * record (a batch's "syncing" marks in one transaction with the batch before's outcomes), the
+ * counts.
  */
 async function storeWork({ db, reportsDao, surveysDao }: SyncFixture): Promise<number> {
   for (const table of [
@@ -65,15 +67,23 @@ async function storeWork({ db, reportsDao, surveysDao }: SyncFixture): Promise<n
     { marks: surveysDao.maternalMarks, rows: () => surveysDao.getPendingMaternalRows('u1') },
   ];
   return time(async () => {
-    let outcome: SyncMark[] = [];
+    const all = [];
     for (const { marks, rows } of kinds) {
-      for (const row of await rows()) {
-        row.read();
-        await marks.write([...outcome, marks.syncing(row.clientId)]);
-        outcome = [marks.synced(row.clientId, 'srv')];
-      }
+      for (const row of await rows()) all.push({ marks, row });
     }
-    await reportsDao.marks.write(outcome);
+    let outcomes: SyncMark[] = [];
+    for (let start = 0; start < all.length; start += markBatchSize) {
+      const batch = all.slice(start, start + markBatchSize);
+      await reportsDao.marks.write([
+        ...outcomes,
+        ...batch.map(({ marks, row }) => marks.syncing(row.clientId)),
+      ]);
+      outcomes = batch.map(({ marks, row }) => {
+        row.read();
+        return marks.synced(row.clientId, 'srv');
+      });
+    }
+    await reportsDao.marks.write(outcomes);
     for (const { marks } of kinds) await marks.countPending('u1');
   });
 }

@@ -23,6 +23,10 @@ export class MemoryTimers implements Timers {
     this._pending = this._pending.filter((timer) => timer.handle !== handle);
   }
 
+  now(): number {
+    return this._nowMs;
+  }
+
   /** How many timers wait to run. */
   get pendingCount(): number {
     return this._pending.length;

@@ -1,10 +1,12 @@
 /** A timer set by `Timers.setTimeout`, for `clearTimeout`. */
 export type TimerHandle = { readonly timer: unknown };
 
-/** One-shot timers, so that tests can run the app's time limits on a clock of their own. */
+/** One-shot timers and their clock, so that tests can run the app's time limits on their own. */
 export interface Timers {
   setTimeout(run: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
+  /** Milliseconds on the timers' clock, for measuring how long something has taken. */
+  now(): number;
 }
 
 /** The environment's own timers. */
@@ -12,4 +14,5 @@ export const systemTimers: Timers = {
   setTimeout: (run, ms) => ({ timer: globalThis.setTimeout(run, ms) }),
   clearTimeout: (handle) =>
     globalThis.clearTimeout(handle?.timer as ReturnType<typeof setTimeout> | undefined),
+  now: () => performance.now(),
 };

@@ -59,7 +59,7 @@ export class SyncMarks {
     return this._outcomeMark(clientId, SyncStatus.pending, null, message);
   }
 
-  /** Writes one mark alone, or several in one transaction: all of them land, or none. */
+  /** Writes one mark alone, or several of any record table in one transaction: all land, or none. */
   async write(marks: readonly SyncMark[]): Promise<void> {
     await this._db.ready();
     const [only] = marks;

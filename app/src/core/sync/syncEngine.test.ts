@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { doneTexts } from '../../features/home/syncSheetModel';
 import { deferred } from '../network/testing/deferred';
 import { MemoryTimers } from '../platform/memoryTimers';
 import { AppDatabase } from '../storage/appDatabase';
@@ -9,7 +10,7 @@ import { ReportsDao } from '../storage/reportsDao';
 import { SurveysDao } from '../storage/surveysDao';
 import { unreachableText } from './submission';
 import { SyncState } from './syncState';
-import { notRun, SyncEngine, type SyncOutcome } from './syncEngine';
+import { markBatchSize, notRun, SyncEngine, type SyncOutcome } from './syncEngine';
 import { reportConflictText, unreadableRecordText } from './uploadFailure';
 import {
   acceptUploads,
@@ -21,6 +22,7 @@ import {
   startSyncFixture,
   syncColumns,
   uploadedClientIds,
+  uploadPaths,
   type SyncFixture,
 } from './testing/syncFixtures';
 
@@ -321,6 +323,40 @@ describe('SyncEngine.syncPending', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
+  it.each([
+    ['alone', 0, 1],
+    ['among others', 1, 3],
+  ])(
+    'counts a record whose synced mark cannot be written as failed, not uploaded, when it is %s',
+    async (_case, refusedAt, saved) => {
+      const { engine, reportsDao, server, db } = fixture;
+      acceptUploads(server);
+      const drafts = Array.from({ length: saved }, (_, i) => reportDraft(`Hill ${i}`, 10 - i));
+      for (const draft of drafts) await reportsDao.saveFromDraft(draft, 'u1');
+      const unmarked = drafts[refusedAt]?.clientId ?? '';
+      await sqlOn(
+        fixture,
+        `CREATE TRIGGER refuse_synced BEFORE UPDATE ON local_reports
+         WHEN NEW.sync_status = 'synced' AND NEW.client_id = '${unmarked}'
+         BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
+      );
+
+      const outcome = await engine.syncPending();
+
+      expect(outcome).toEqual(
+        ran({ tried: saved, uploaded: saved - 1, unsent: 1, reachedServer: true }),
+      );
+      expect([engine.progressDone, engine.progressFailed]).toEqual([saved, 1]);
+      expect(doneTexts(outcome).headline).toBe(
+        `${saved - 1} record${saved - 1 === 1 ? '' : 's'} synced!`,
+      );
+      const rows = await syncColumns(db, 'local_reports');
+      expect(drafts.map((draft) => rows[draft.clientId]?.status)).toEqual(
+        drafts.map((draft) => (draft.clientId === unmarked ? 'pending' : 'synced')),
+      );
+    },
+  );
+
   it('leaves a row whose answer was lost pending, and posts it again with the same client id', async () => {
     const { engine, reportsDao, server, db } = fixture;
     const report = reportDraft();
@@ -415,81 +451,128 @@ describe('SyncEngine.syncPending', () => {
   });
 
   it.each([
-    ['a report, the next a report', 0],
-    ['the last report, the next an education survey', 1],
-    ['the education survey, the next a maternal survey', 2],
-  ])(
-    'sends every record once when the page closed after the synced mark of %s, before its upload',
-    async (_case, diesAfter) => {
-      acceptUploads(fixture.server);
+    // When the page dies: once the record at `at` is marked so, or at the server's request `at`.
+    ['once the first batch is marked syncing', 'syncing', 0, 0, 0],
+    ['as the server takes the third record', 'request', 3, 0, 3],
+    ['once the first batch is marked synced', 'synced', 24, 25, 0],
+  ] as const)(
+    'leaves at most one batch syncing when the page dies %s, and the next run sends exactly what is not synced',
+    async (_case, when, at, leftSynced, sentTwice) => {
       const driver = await openMemoryDriver();
       const nextDb = new AppDatabase(async () => driver);
-      const order = await saveOneOfEach(nextDb);
-      const [last, next] = [order[diesAfter] ?? '', order[diesAfter + 1] ?? ''];
+      const order = await saveManyOfEach(nextDb);
       let pageAlive = true;
-      // The page dies the moment the write holding that record's synced mark has landed.
+      const die = () => {
+        pageAlive = false;
+        dying.dispose();
+      };
+      let requests = 0;
+      for (const path of uploadPaths) {
+        fixture.server.route('POST', path, (request) => {
+          requests += 1;
+          if (when === 'request' && requests === at) die();
+          return { status: 201, body: { id: serverIdFor(request) } };
+        });
+      }
       const dying = engineOn(
         watchedDb(
           driver,
           () => pageAlive,
           (statements) => {
-            if (!statements.some(marksSynced(last))) return;
-            pageAlive = false;
-            dying.dispose();
+            if (when === 'request' || !pageAlive) return;
+            if (statements.some(marksAs(when, order[at] ?? ''))) die();
           },
         ),
       );
 
       await dying.syncPending().catch(() => 'ended with the page');
       const left = await allSyncColumns(nextDb);
+      const sentBefore = uploadedClientIds(fixture.server).length;
       const outcome = await engineOn(nextDb).syncPending();
 
-      expect(left[last]?.status).toBe('synced');
-      // The next record's "syncing" mark shared that write; the next run picks it up.
-      expect(left[next]?.status).toBe('syncing');
-      expect(outcome).toEqual(
-        ran({ tried: 3 - diesAfter, uploaded: 3 - diesAfter, reachedServer: true }),
+      const leftStatus = order.map((clientId) => left[clientId]?.status);
+      expect(leftStatus).toEqual(
+        order.map((_, at) =>
+          at < leftSynced ? 'synced' : at < leftSynced + markBatchSize ? 'syncing' : 'pending',
+        ),
       );
-      expect(uploadedClientIds(fixture.server)).toEqual(order);
+      const notSynced = order.slice(leftSynced);
+      expect(outcome).toEqual(
+        ran({ tried: notSynced.length, uploaded: notSynced.length, reachedServer: true }),
+      );
+      expect(uploadedClientIds(fixture.server).slice(sentBefore)).toEqual(notSynced);
+      const sent = uploadedClientIds(fixture.server);
+      expect(sent.filter((clientId, at) => sent.indexOf(clientId) !== at)).toEqual(
+        order.slice(0, sentTwice),
+      );
       const rows = await allSyncColumns(nextDb);
       expect(order.map((clientId) => rows[clientId]?.status)).toEqual(order.map(() => 'synced'));
       await nextDb.close();
     },
   );
 
-  it('puts the next row back as it was when the sign-in ends while the marks are written', async () => {
+  it('puts the rows of a batch back as they were loaded when the sign-in ends while its marks are written', async () => {
     acceptUploads(fixture.server);
     const driver = await openMemoryDriver();
     const db = new AppDatabase(async () => driver);
-    const order = await saveOneOfEach(db);
-    const [first, second] = [order[0] ?? '', order[1] ?? ''];
-    await new ReportsDao(db).markFailed(second, 'Server busy');
+    const order = await saveManyOfEach(db);
+    const [refused, leftSyncing] = [order[25] ?? '', order[26] ?? ''];
+    const surveys = new SurveysDao(db);
+    await surveys.markMaternalFailed(refused, 'Server busy');
+    await surveys.markMaternalSyncing(leftSyncing);
     let userId: string | null = 'u1';
     const engine = engineOn(
       watchedDb(
         driver,
         () => true,
         (statements) => {
-          if (statements.some(marksSynced(first))) userId = null;
+          if (statements.some(marksSynced(order[24] ?? ''))) userId = null;
         },
       ),
       () => userId,
     );
 
     // The refused row goes up only when chosen.
-    const outcome = await engine.syncPending({ selectedReportIds: new Set(order.slice(0, 2)) });
+    const maternal = order.filter((clientId) => clientId.startsWith('maternal-'));
+    const outcome = await engine.syncPending({ selectedMaternalIds: new Set(maternal) });
 
-    expect(outcome).toEqual(ran({ tried: 1, uploaded: 1, reachedServer: true }));
-    expect(uploadedClientIds(fixture.server)).toEqual([first]);
+    expect(outcome).toEqual(ran({ tried: 25, uploaded: 25, reachedServer: true }));
+    expect(uploadedClientIds(fixture.server)).toEqual(order.slice(0, 25));
     const rows = await allSyncColumns(db);
     expect(order.map((clientId) => rows[clientId]?.status)).toEqual([
-      'synced',
+      ...order.slice(0, 25).map(() => 'synced'),
       'failed',
+      'syncing',
+      'pending',
       'pending',
       'pending',
     ]);
-    expect(rows[second]?.error).toBe('Server busy');
+    expect(rows[refused]?.error).toBe('Server busy');
     await db.close();
+  });
+
+  it("lands the answered records' marks at least once a second while answers come slowly, moving progress per record", async () => {
+    const { engine, reportsDao, server, db, timers } = fixture;
+    const drafts = [0, 1, 2].map((i) => reportDraft(`Hill ${i}`, 10 - i));
+    for (const draft of drafts) await reportsDao.saveFromDraft(draft, 'u1');
+    const seen: string[] = [];
+    server.route('POST', '/api/reports', async (request) => {
+      const rows = await syncColumns(db, 'local_reports');
+      const statuses = drafts.map((draft) => rows[draft.clientId]?.status);
+      seen.push(`${engine.progressDone} done: ${statuses.join(' ')}`);
+      // Each answer takes 0.6 s.
+      timers.advance(600);
+      return { status: 201, body: { id: serverIdFor(request) } };
+    });
+
+    const outcome = await engine.syncPending();
+
+    expect(seen).toEqual([
+      '0 done: syncing syncing syncing',
+      '1 done: syncing syncing syncing',
+      '2 done: synced synced syncing',
+    ]);
+    expect(outcome).toEqual(ran({ tried: 3, uploaded: 3, reachedServer: true }));
   });
 
   it('puts a record back to pending with the network text when the refresh gets no answer, keeping the sign-in', async () => {
@@ -565,9 +648,11 @@ describe('SyncEngine.syncPending', () => {
   ])('stops at the next record boundary when %s', async (_case, nextUser) => {
     const { engine, reportsDao, surveysDao, server, db } = fixture;
     const first = reportDraft('North Hill', 10);
+    const second = reportDraft('South Hill', 5);
+    const survey = educationSurvey('u1');
     await reportsDao.saveFromDraft(first, 'u1');
-    await reportsDao.saveFromDraft(reportDraft('South Hill', 5), 'u1');
-    await surveysDao.saveEducation(educationSurvey('u1'));
+    await reportsDao.saveFromDraft(second, 'u1');
+    await surveysDao.saveEducation(survey);
     server.route('POST', '/api/reports', (request) => {
       fixture.userId = nextUser;
       return { status: 201, body: { id: serverIdFor(request) } };
@@ -577,7 +662,14 @@ describe('SyncEngine.syncPending', () => {
     await engine.syncPending();
 
     expect(uploadedClientIds(server)).toEqual([first.clientId]);
-    expect((await syncColumns(db, 'local_reports'))[first.clientId]?.status).toBe('synced');
+    const reports = await syncColumns(db, 'local_reports');
+    const surveys = await syncColumns(db, 'local_education_surveys');
+    // The rows marked "syncing" with the first and not sent are pending again.
+    expect([
+      reports[first.clientId]?.status,
+      reports[second.clientId]?.status,
+      surveys[survey.clientId]?.status,
+    ]).toEqual(['synced', 'pending', 'pending']);
     expect(seen).toEqual(['syncing 0/3 p0', 'syncing 1/3 p0', 'syncing 1/3 p0', 'idle 1/3 p0']);
     expect(engine.state).toBe(SyncState.idle);
   });
@@ -646,7 +738,8 @@ describe('SyncEngine.syncPending', () => {
     await expect(engine.syncPending()).rejects.toThrow('The database is closed.');
 
     expect(engine.state).toBe(SyncState.idle);
-    expect(seen.at(-1)).toBe('idle 0/2 p0');
+    // The batch's answers came before its marks failed to land: progress counted them.
+    expect(seen.at(-1)).toMatch(/^idle \d\/2 p0$/);
   });
 });
 
@@ -932,23 +1025,40 @@ function watchedDb(
 
 /** Whether a statement is the synced mark of that record. */
 function marksSynced(clientId: string) {
-  return ({ sql, parameters }: SqlStatement) =>
-    sql.startsWith('update') && parameters.includes('synced') && parameters.includes(clientId);
+  return marksAs('synced', clientId);
 }
 
-/** Two reports, an education and a maternal survey, saved in that order; their client ids. */
-async function saveOneOfEach(db: AppDatabase): Promise<string[]> {
+/** Whether a statement marks that record with that status. */
+function marksAs(status: string, clientId: string) {
+  return ({ sql, parameters }: SqlStatement) =>
+    sql.startsWith('update') && parameters.includes(status) && parameters.includes(clientId);
+}
+
+/**
+ * 20 reports, 5 education and 5 maternal surveys, each kind made a minute apart: more than one
+ * batch, the first ending among the surveys. Their client ids in upload order.
+ */
+async function saveManyOfEach(db: AppDatabase): Promise<string[]> {
   const reports = new ReportsDao(db);
   const surveys = new SurveysDao(db);
-  const first = reportDraft('North Hill', 10);
-  const second = reportDraft('South Hill', 5);
-  const education = educationSurvey('u1');
-  const maternal = maternalSurvey('u1');
-  await reports.saveFromDraft(first, 'u1');
-  await reports.saveFromDraft(second, 'u1');
-  await surveys.saveEducation(education);
-  await surveys.saveMaternal(maternal);
-  return [first.clientId, second.clientId, education.clientId, maternal.clientId];
+  const order: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const report = reportDraft(`Hill ${i}`, 100 - i);
+    await reports.saveFromDraft(report, 'u1');
+    order.push(report.clientId);
+  }
+  const minute = (i: number) => new Date(Date.UTC(2024, 4, 10, 9, i));
+  for (let i = 0; i < 5; i++) {
+    const education = educationSurvey('u1', { clientCreatedAt: minute(i) });
+    await surveys.saveEducation(education);
+    order.push(education.clientId);
+  }
+  for (let i = 0; i < 5; i++) {
+    const maternal = maternalSurvey('u1', { clientCreatedAt: minute(i) });
+    await surveys.saveMaternal(maternal);
+    order.push(maternal.clientId);
+  }
+  return order;
 }
 
 /** The sync columns of every record table, by client id. */

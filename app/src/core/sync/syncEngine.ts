@@ -70,6 +70,11 @@ export const notRun: SyncOutcome = {
   reachedServer: false,
 };
 
+/** Records marked "syncing" in one transaction, with the outcome marks of the batch before. */
+export const markBatchSize = 25;
+/** The longest answered records wait for their outcome marks when answers come slowly. */
+const outcomeWaitMs = 1000;
+
 /**
  * What set a run off: the retry timer, something that happened (a sign-in, a reconnect, the
  * app in view again, a form closed), or the worker's choice of records.
@@ -122,10 +127,10 @@ export class SyncEngine {
     surveysDao: SurveysDao,
     surveysRepository: SurveysRepository,
     private readonly _connectivity: ConnectivityMonitor,
-    timers: Timers,
+    private readonly _timers: Timers,
     random: () => number = Math.random,
   ) {
-    this._retry = new RetrySchedule(timers, () => this._retryNow(), random);
+    this._retry = new RetrySchedule(_timers, () => this._retryNow(), random);
     this._reports = {
       pending: (owner) => reportsDao.getPendingRows(owner),
       marks: reportsDao.marks,
@@ -325,66 +330,98 @@ export class SyncEngine {
   }
 
   /**
-   * Stops at the first record boundary where the sign-in that started the run has ended (the
-   * user signed out, or someone signed in), or the engine has been disposed.
+   * Sends the records one at a time and marks them a batch at a time, since in the browser
+   * every transaction is a flush to disk: a batch's "syncing" marks go in one transaction with
+   * the outcome marks of the batch before it. While answers come slowly, the outcome marks
+   * land at least once a second, so the rows on screen follow.
    *
-   * A record's outcome mark waits for the next record's "syncing" mark, and the two are written
-   * in one transaction: in the browser every transaction is a flush to disk. A page that dies
-   * before that write leaves the answered record "syncing", which the next run sends again
-   * under the same client id, as it does after a page died waiting for an answer.
+   * A page that dies leaves at most one batch "syncing" (sent or not), which the next run
+   * sends again under the same client ids, as after a page died waiting for an answer.
+   *
+   * Stops at the first record boundary where the sign-in that started the run has ended (the
+   * user signed out, or someone signed in), or the engine has been disposed; the rows marked
+   * "syncing" and not sent then go back as they were loaded.
    */
   private async _uploadAll(
     user: SignedInUser,
     uploads: readonly Upload[],
     tally: RunTally,
   ): Promise<void> {
-    let answered: Answered | null = null;
-    for (const upload of uploads) {
-      if (this._mustStop(user)) break;
-      await this._settle(answered, upload, tally);
-      answered = null;
-      if (this._mustStop(user)) {
-        // The run ended while the marks were written: the row goes back as it was loaded.
-        await upload.marks.write([upload.marks.status(upload.clientId, upload.status)]);
-        break;
+    const unmarked = [...uploads];
+    let marked: Upload[] = [];
+    let answered: Answered[] = [];
+    let settledAt = this._timers.now();
+    const settle = async (following: readonly SyncMark[]) => {
+      const outcomes = answered;
+      answered = [];
+      await this._settle(outcomes, following, tally);
+      settledAt = this._timers.now();
+    };
+    while (!this._mustStop(user)) {
+      const upload = marked.shift();
+      if (upload === undefined) {
+        if (unmarked.length === 0) break;
+        marked = unmarked.splice(0, markBatchSize);
+        await settle(marked.map((next) => next.marks.syncing(next.clientId)));
+        continue;
       }
       tally.tried += 1;
-      answered = await upload.send(user.signInGeneration);
+      const answer = await upload.send(user.signInGeneration);
+      answered.push(answer);
+      this._update({
+        progressDone: this.progressDone + 1,
+        progressFailed: this.progressFailed + (answer.result === 'uploaded' ? 0 : 1),
+      });
+      if (marked.length > 0 && this._timers.now() - settledAt >= outcomeWaitMs) await settle([]);
     }
-    await this._settle(answered, null, tally);
+    await settle(marked.map((rest) => rest.marks.status(rest.clientId, rest.status)));
   }
 
   /**
-   * Writes the answered record's outcome mark and the next record's "syncing" mark, the two in
-   * one transaction; counts the answered record once its mark has landed.
+   * Writes the answered records' outcome marks and the marks that follow them in one
+   * transaction, and counts each answered record by the mark that landed. When that write
+   * fails, each mark is written alone, so that one row's failure stays its own.
    */
   private async _settle(
-    answered: Answered | null,
-    next: Upload | null,
+    answered: readonly Answered[],
+    following: readonly SyncMark[],
     tally: RunTally,
   ): Promise<void> {
-    const syncing = next === null ? [] : [next.marks.syncing(next.clientId)];
-    if (answered === null) {
-      await next?.marks.write(syncing);
+    try {
+      await this._write([...answered.map((record) => record.mark), ...following]);
+    } catch (error) {
+      if (!answered.some((record) => record.result === 'uploaded')) throw error;
+      for (const record of answered) await this._settleAlone(record, tally);
+      await this._write(following);
       return;
     }
-    let result = answered.result;
+    for (const record of answered) this._count(record, record.result, tally);
+  }
+
+  private async _settleAlone(record: Answered, tally: RunTally): Promise<void> {
     try {
-      await answered.marks.write([answered.mark, ...syncing]);
+      await this._write([record.mark]);
     } catch (error) {
       // Marking it synced belongs here too: a record the server took but the row never heard
       // of is simply sent again later, and the server knows it by its client id.
-      if (result !== 'uploaded') throw error;
-      result = 'unsent';
-      await answered.marks.write([answered.markUnsent(error)]);
-      await next?.marks.write(syncing);
+      if (record.result !== 'uploaded') throw error;
+      await this._write([record.markUnsent(error)]);
+      this._update({ progressFailed: this.progressFailed + 1 });
+      this._count(record, 'unsent', tally);
+      return;
     }
+    this._count(record, record.result, tally);
+  }
+
+  /** A record counts as uploaded only once its synced mark has landed. */
+  private _count(record: Answered, result: Answered['result'], tally: RunTally): void {
     tally[result] += 1;
-    if (answered.reachedServer) tally.reachedServer = true;
-    this._update({
-      progressDone: this.progressDone + 1,
-      progressFailed: this.progressFailed + (result === 'uploaded' ? 0 : 1),
-    });
+    if (record.reachedServer) tally.reachedServer = true;
+  }
+
+  /** Every record table is in the one database: any table's marks write all of these at once. */
+  private _write(marks: readonly SyncMark[]): Promise<void> {
+    return this._reports.marks.write(marks);
   }
 
   private _mustStop(user: SignedInUser): boolean {
@@ -449,7 +486,6 @@ interface Upload {
 
 /** A record whose upload has ended, and the outcome mark not yet written. */
 interface Answered {
-  readonly marks: SyncMarks;
   readonly mark: SyncMark;
   readonly result: 'uploaded' | 'refused' | 'unsent';
   /** Whether an answer of the API's came back. */
@@ -483,7 +519,6 @@ async function send<Row, Payload>(
     result: Answered['result'],
     reachedServer: boolean,
   ): Answered => ({
-    marks,
     mark,
     result,
     reachedServer,
