@@ -295,6 +295,8 @@ describe('login rate limit', () => {
     // One hash at a time and none waiting, held by the server itself until the test lets go.
     const hashQueue = new HashQueue(1, 0);
     server = await startTestServer({ hashQueue, loginLimits: limits });
+    // An unknown name waits for the server's own start-up hash, so its one place is free after.
+    expect((await login({ username: 'nobody', password: 'x' }, '10.0.0.1')).statusCode).toBe(401);
     await server.addUser('amina');
     let release = () => {};
     const held = hashQueue.run(() => new Promise<void>((resolve) => (release = resolve)));
