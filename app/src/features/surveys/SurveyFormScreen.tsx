@@ -16,7 +16,7 @@ import { useMessages } from '../../app/ui/messages';
 import { useBackGuard, usePage } from '../../app/ui/pageStack';
 import type { SurveysDao } from '../../core/storage/surveysDao';
 import type { AuthController } from '../auth/authController';
-import type { Questionnaire } from './questionnaire';
+import type { StoredQuestionnaire } from './questionnaire';
 import { SurveyForm } from './surveyForm';
 import { SurveyFormBody } from './SurveyFormBody';
 import { checkSurvey, SurveySubmission } from './surveySubmission';
@@ -31,7 +31,7 @@ const savedMessage = 'Survey saved. It will sync automatically when online.';
 
 /** The form and its one submission, made once when the screen opens, for the user signed in. */
 function openSurvey(
-  questionnaire: Questionnaire,
+  questionnaire: StoredQuestionnaire,
   { authController, surveysDao }: SurveyScreenProps,
 ): { readonly form: SurveyForm; readonly submission: SurveySubmission } {
   const user = authController.user;
@@ -49,7 +49,7 @@ function messageOf(error: unknown): string {
 
 /** One survey screen: the questionnaire's form, its error line and "Submit Survey". */
 export function SurveyFormScreen(
-  props: SurveyScreenProps & { readonly questionnaire: Questionnaire },
+  props: SurveyScreenProps & { readonly questionnaire: StoredQuestionnaire },
 ) {
   const [{ form, submission }] = useState(() => openSurvey(props.questionnaire, props));
   const page = usePage();
