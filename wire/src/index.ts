@@ -2,5 +2,6 @@ export * from './account.js';
 export { wireFormats } from './formats.js';
 export * from './questionnaires/index.js';
 export * from './report.js';
+export * from './supervisor.js';
 export * from './surveys.js';
 export { validatorOptions } from './validation.js';

@@ -14,11 +14,13 @@ import { PostgresReportsRepository } from '../reports/postgresReportsRepository.
 import type { ReportsRepository } from '../reports/reportsRepository.js';
 import { SqliteReportsRepository } from '../reports/sqliteReportsRepository.js';
 import { PostgresSurveysRepository } from '../surveys/postgresSurveysRepository.js';
+import { SupervisorRepository } from '../supervisor/supervisorRepository.js';
 import { SqliteSurveysRepository } from '../surveys/sqliteSurveysRepository.js';
 import type { SurveysRepository } from '../surveys/surveysRepository.js';
 import { openDatabase } from './database.js';
 import { Checkpointer } from './checkpointer.js';
 import { openPostgres } from './postgresDatabase.js';
+import { postgresReads, sqliteReads } from './readQueries.js';
 import { WriteBehind, type CommitCounts } from './writeBehind.js';
 
 /** Every store the services use; another database needs only another implementation of this. */
@@ -28,6 +30,7 @@ export interface Repositories {
   reports: ReportsRepository;
   surveys: SurveysRepository;
   profiles: ProfileRepository;
+  supervisor: SupervisorRepository;
   /** Where request limits count; unset, each server process counts alone in its memory. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
   /** The commits of uploads so far and the rows they stored, where the engine counts them. */
@@ -55,6 +58,8 @@ export function sqliteRepositories(file: string): Repositories {
     reports: new SqliteReportsRepository(writes),
     surveys: new SqliteSurveysRepository(writes),
     profiles: new SqliteProfileRepository(db),
+    // Reads see every committed upload: the writer thread's connection shares the WAL.
+    supervisor: new SupervisorRepository(sqliteReads(db)),
     commitCounts: () => writes.commitCounts(),
     close: async () => {
       await writes.close();
@@ -77,6 +82,7 @@ export async function postgresRepositories(
     reports: new PostgresReportsRepository(db),
     surveys: new PostgresSurveysRepository(db),
     profiles: new PostgresProfileRepository(db),
+    supervisor: new SupervisorRepository(postgresReads(db)),
     rateLimitStore: postgresRateLimitStore(db, clock),
     close: () => db.close(),
   };

@@ -167,3 +167,33 @@ export function categoryItem(label: string, choices: readonly Option[]): SingleC
 export function fieldId(section: SurveySection, item: AnswerItem): string {
   return `${section.key}.${item.key}`;
 }
+
+/** A question whose answer goes into the answers document, with the section holding it. */
+export interface DocumentQuestion {
+  readonly section: SurveySection;
+  readonly item: AnswerItem;
+}
+
+/** Every question of the answers document, in the order of the form. */
+export function documentQuestions(questionnaire: Questionnaire): DocumentQuestion[] {
+  return questionnaire.sections.flatMap((section) =>
+    section.document === 'none'
+      ? []
+      : section.items.flatMap((item) =>
+          item.kind === 'scale' || item.kind === 'date' || item.column ? [] : [{ section, item }],
+        ),
+  );
+}
+
+/** The name under which the survey date travels beside the answers document. */
+export const surveyDateKey = 'surveyDate';
+
+/** The values kept beside the answers document, by name, in the order of the form. */
+export function columnKeys(questionnaire: Questionnaire): string[] {
+  return questionnaire.sections.flatMap((section) =>
+    section.items.flatMap((item) => {
+      if (item.kind === 'date') return [surveyDateKey];
+      return item.kind !== 'scale' && item.column ? [item.key] : [];
+    }),
+  );
+}
