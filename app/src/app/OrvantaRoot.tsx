@@ -74,6 +74,7 @@ function GuardedRoutes(props: { readonly updates: AppUpdates }): ReactNode {
  * the same tree, so home and its pages are not remounted.
  */
 function Guard(props: { readonly status: AuthStatus }): ReactNode {
+  const { authController } = useAppState();
   const { pathname } = useLocation();
   const { holdsInput } = usePageStack();
   // Until the last sign-in is restored, neither screen's code is fetched: only one is needed.
@@ -85,7 +86,7 @@ function Guard(props: { readonly status: AuthStatus }): ReactNode {
   return (
     <Suspense fallback={<LoadingPlaceholder />}>
       <Routes>
-        <Route path={loginPath} element={<LoginScreen />} />
+        <Route path={loginPath} element={<LoginScreen authController={authController} />} />
         <Route path={homePath} element={<HomeScreen />} />
         <Route path="*" element={<Navigate to={homePath} replace />} />
       </Routes>
