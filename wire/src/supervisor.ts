@@ -4,7 +4,12 @@ import { surveyKinds } from './questionnaires/byKind.js';
 
 const YearMonth = Type.String({ format: 'year-month', description: 'A month, as YYYY-MM.' });
 const Count = Type.Integer({ minimum: 0 });
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * The schema or null, as one type list rather than anyOf: the server's serializer then writes
+ * each value without first testing it against every branch.
+ */
+const Nullable = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 const SurveyKindCode = Code(surveyKinds);
 
 /** The query of the routes that cover one month of reports. */
