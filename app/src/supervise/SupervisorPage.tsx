@@ -14,7 +14,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { ovColors } from '../app/theme';
 import { MonthPickerField } from '../app/ui/pickers';
 import { reportingMonthRange } from '../app/ui/pickerRanges';
@@ -24,6 +24,7 @@ import { ExportView } from './ExportView';
 import { currentMonth, monthKey, monthStart, shiftMonth, type MonthKey } from './months';
 import { RemoteView } from './RemoteView';
 import type { SuperviseServices } from './superviseServices';
+import type { SupervisorApi } from './supervisorApi';
 import { SurveysView } from './SurveysView';
 import { useRemote } from './useRemote';
 import { WorkersView } from './WorkersView';
@@ -42,58 +43,53 @@ const tabs = [
 
 type TabKey = (typeof tabs)[number][0];
 
+/** A month's read from the server, drawn by `children` once it is in. */
+function MonthRead<T>(props: {
+  readonly month: MonthKey;
+  readonly load: (month: MonthKey) => Promise<T>;
+  readonly loadingLabel: string;
+  readonly children: (value: T) => ReactNode;
+}): ReactNode {
+  const { remote, retry } = useRemote(props.month, props.load);
+  return (
+    <RemoteView remote={remote} retry={retry} loadingLabel={props.loadingLabel}>
+      {props.children}
+    </RemoteView>
+  );
+}
+
 function TabContent(props: {
   readonly tab: TabKey;
   readonly month: MonthKey;
-  readonly services: SuperviseServices;
+  readonly api: SupervisorApi;
 }): ReactNode {
-  const { api } = props.services;
+  const { api, month } = props;
   switch (props.tab) {
     case 'month':
-      return <MonthTab {...props} />;
+      return (
+        <MonthRead month={month} load={api.summary} loadingLabel="Loading the month">
+          {(summary) => (
+            <Suspense fallback={<CircularProgress aria-label="Loading the month" />}>
+              <MonthView summary={summary} />
+            </Suspense>
+          )}
+        </MonthRead>
+      );
     case 'workers':
-      return <WorkersTab {...props} />;
+      return (
+        <MonthRead month={month} load={api.workers} loadingLabel="Loading the workers">
+          {(workers) => <WorkersView workers={workers} />}
+        </MonthRead>
+      );
     case 'surveys':
-      return <SurveysTab {...props} />;
+      return (
+        <MonthRead month={month} load={api.surveys} loadingLabel="Loading the surveys">
+          {(list) => <SurveysView api={api} list={list} />}
+        </MonthRead>
+      );
     case 'export':
-      return <ExportView api={api} month={props.month} />;
+      return <ExportView api={api} month={month} />;
   }
-}
-
-type TabProps = { readonly month: MonthKey; readonly services: SuperviseServices };
-
-function MonthTab({ month, services }: TabProps): ReactNode {
-  const load = useCallback((key: MonthKey) => services.api.summary(key), [services]);
-  const { remote, retry } = useRemote(month, load);
-  return (
-    <RemoteView remote={remote} retry={retry} loadingLabel="Loading the month">
-      {(summary) => (
-        <Suspense fallback={<CircularProgress aria-label="Loading the month" />}>
-          <MonthView summary={summary} />
-        </Suspense>
-      )}
-    </RemoteView>
-  );
-}
-
-function WorkersTab({ month, services }: TabProps): ReactNode {
-  const load = useCallback((key: MonthKey) => services.api.workers(key), [services]);
-  const { remote, retry } = useRemote(month, load);
-  return (
-    <RemoteView remote={remote} retry={retry} loadingLabel="Loading the workers">
-      {(workers) => <WorkersView workers={workers} />}
-    </RemoteView>
-  );
-}
-
-function SurveysTab({ month, services }: TabProps): ReactNode {
-  const load = useCallback((key: MonthKey) => services.api.surveys(key), [services]);
-  const { remote, retry } = useRemote(month, load);
-  return (
-    <RemoteView remote={remote} retry={retry} loadingLabel="Loading the surveys">
-      {(list) => <SurveysView api={services.api} list={list} />}
-    </RemoteView>
-  );
 }
 
 /** The month being looked at, with a step back and forth and a picker of its own. */
@@ -195,7 +191,7 @@ export function SupervisorPage(props: {
           </Tabs>
         </Box>
         <Box role="tabpanel" id="tab-panel" aria-labelledby={`tab-${tab}`}>
-          <TabContent tab={tab} month={month} services={services} />
+          <TabContent tab={tab} month={month} api={services.api} />
         </Box>
       </Container>
     </>

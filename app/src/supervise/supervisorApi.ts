@@ -40,17 +40,15 @@ export class SupervisorApi {
     readonly timeZone: string,
   ) {}
 
-  summary(month: MonthKey): Promise<MonthSummary> {
-    return this._get('/supervisor/summary', { month });
-  }
+  // Fields, not methods, so that a screen can hand them on as they are.
+  readonly summary = (month: MonthKey): Promise<MonthSummary> =>
+    this._get('/supervisor/summary', { month });
 
-  workers(month: MonthKey): Promise<Workers> {
-    return this._get('/supervisor/workers', { month, timeZone: this.timeZone });
-  }
+  readonly workers = (month: MonthKey): Promise<Workers> =>
+    this._get('/supervisor/workers', { month, timeZone: this.timeZone });
 
-  surveys(month: MonthKey): Promise<SurveyList> {
-    return this._get('/supervisor/surveys', { month, timeZone: this.timeZone });
-  }
+  readonly surveys = (month: MonthKey): Promise<SurveyList> =>
+    this._get('/supervisor/surveys', { month, timeZone: this.timeZone });
 
   survey(kind: SurveyKind, id: string): Promise<StoredSurvey> {
     return this._get(`/supervisor/surveys/${kind}/${encodeURIComponent(id)}`, {});
