@@ -129,9 +129,21 @@ it('shows a supervisor what the field sent, what is missing, and gives it as CSV
     .poll(() => server.query('SELECT id FROM reports UNION ALL SELECT id FROM surveys').length)
     .toBe(4);
 
+  // With the field app's worker in charge of the origin, the supervisors' page still comes from
+  // the server, and none of its files sit in the field app's cache.
+  await phone.evaluate(() => navigator.serviceWorker.ready);
   const desk = await browser.context.newPage();
   await desk.setViewportSize({ width: 1280, height: 800 });
   await desk.goto(`${server.origin}/supervise`);
+  const cached = await desk.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cached.some((url) => url.includes('/index.html'))).toBe(true);
+  expect(cached.filter((url) => url.includes('supervise'))).toEqual([]);
   await new LoginPage(desk).signIn('supervisor', supervisorPassword);
   const supervisor = new SupervisorPage(desk);
   await supervisor.heading.waitFor();
