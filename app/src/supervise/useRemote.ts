@@ -7,28 +7,32 @@ export type Remote<T> =
   | { readonly kind: 'ready'; readonly value: T }
   | { readonly kind: 'failed'; readonly message: string };
 
+/** Which read an answer belongs to. */
+interface Asked<K, T> {
+  readonly key: K;
+  readonly load: (key: K) => Promise<T>;
+  readonly attempt: number;
+}
+
 /**
- * Loads `load(key)` whenever `key` changes, and again on `retry`; keep `load` stable. An answer
- * that arrives after the key has moved on, or after the component has gone, is dropped.
+ * Loads `load(key)` whenever `key` or `load` changes, and again on `retry`; keep `load` stable.
+ * An answer is shown only for the read that asked for it: one that arrives after the key or the
+ * loader has moved on, or after the component has gone, is dropped.
  */
 export function useRemote<K, T>(
   key: K,
   load: (key: K) => Promise<T>,
 ): { readonly remote: Remote<T>; readonly retry: () => void } {
-  const [state, setState] = useState<{ key: K; attempt: number; remote: Remote<T> }>({
-    key,
-    attempt: 0,
-    remote: { kind: 'loading' },
-  });
   const [attempt, setAttempt] = useState(0);
+  const [answer, setAnswer] = useState<{ asked: Asked<K, T>; remote: Remote<T> } | null>(null);
 
   useEffect(() => {
     let current = true;
+    const asked = { key, load, attempt };
     load(key).then(
-      (value) => current && setState({ key, attempt, remote: { kind: 'ready', value } }),
+      (value) => current && setAnswer({ asked, remote: { kind: 'ready', value } }),
       (error: unknown) =>
-        current &&
-        setState({ key, attempt, remote: { kind: 'failed', message: failureMessage(error) } }),
+        current && setAnswer({ asked, remote: { kind: 'failed', message: failureMessage(error) } }),
     );
     return () => {
       current = false;
@@ -36,7 +40,10 @@ export function useRemote<K, T>(
   }, [key, attempt, load]);
 
   const retry = useCallback(() => setAttempt((count) => count + 1), []);
-  // Until this key's (and this attempt's) answer is in, what shows is that it is loading.
-  const settled = Object.is(state.key, key) && state.attempt === attempt;
-  return { remote: settled ? state.remote : { kind: 'loading' }, retry };
+  const current =
+    answer !== null &&
+    Object.is(answer.asked.key, key) &&
+    answer.asked.load === load &&
+    answer.asked.attempt === attempt;
+  return { remote: current ? answer.remote : { kind: 'loading' }, retry };
 }
