@@ -16,7 +16,7 @@ import { LoginScreen } from '../features/auth/LoginScreen';
 import { OvLogo } from '../shared/OvLogo';
 import type { SuperviseServices } from './superviseServices';
 
-export const supervisorRole = 'supervisor';
+const supervisorRole = 'supervisor';
 
 // Signing in needs none of the page's charts and pickers: they load once a supervisor is in.
 const SupervisorPage = lazy(() =>

@@ -35,9 +35,9 @@ const documented = (operationId: string, summary: string) => ({
   security: bearerSecurity,
 });
 
-const json = (schema: object, description: string, errors: Record<number, string>) => ({
+const json = (schema: object, description: string) => ({
   200: { ...schema, description },
-  ...errorAnswers({ ...badQuery, ...refusals, ...errors }),
+  ...errorAnswers({ ...badQuery, ...refusals }),
 });
 
 const csvAnswer = (description: string) => ({
@@ -72,7 +72,7 @@ export function supervisorRoutes(auth: AuthService, supervisor: SupervisorServic
         schema: {
           ...documented('monthSummary', 'A month’s reports, community by community'),
           querystring: monthQuerySchema,
-          response: json(monthSummarySchema, 'The month at a glance.', {}),
+          response: json(monthSummarySchema, 'The month at a glance.'),
         },
       },
       async (request) => supervisor.summary(request.query.month),
@@ -84,7 +84,7 @@ export function supervisorRoutes(auth: AuthService, supervisor: SupervisorServic
         schema: {
           ...documented('fieldWorkers', 'Each field worker’s last upload and records of a month'),
           querystring: surveyMonthQuerySchema,
-          response: json(workersSchema, 'Every field worker, by name.', {}),
+          response: json(workersSchema, 'Every field worker, by name.'),
         },
       },
       async (request) => supervisor.workers(request.query.month, request.query.timeZone),
@@ -96,7 +96,7 @@ export function supervisorRoutes(auth: AuthService, supervisor: SupervisorServic
         schema: {
           ...documented('surveysOfMonth', 'The surveys dated in a month'),
           querystring: surveyMonthQuerySchema,
-          response: json(surveyListSchema, 'By community, then enumerator, then date.', {}),
+          response: json(surveyListSchema, 'By community, then enumerator, then date.'),
         },
       },
       async (request) => supervisor.surveys(request.query.month, request.query.timeZone),
