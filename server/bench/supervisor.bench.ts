@@ -36,8 +36,6 @@ const monthOf = (back: number) => {
   const date = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
   return {
     key: date.toISOString().slice(0, 7),
-    // Local midnight on the first, sent from UTC+01:00, as the app does.
-    instant: new Date(date.getTime() - 3_600_000).toISOString(),
     middle: new Date(date.getTime() + 14 * 86_400_000 + 10 * 3_600_000).toISOString(),
   };
 };
@@ -77,7 +75,7 @@ function generate(): { users: Row[]; reports: Row[]; surveys: Row[] } {
   const surveys: Row[] = [];
   const answers = Object.fromEntries(surveyKinds.map((kind) => [kind, answersOf(kind)]));
   for (let back = 0; back < MONTHS; back++) {
-    const { key, instant, middle } = monthOf(back);
+    const { key, middle } = monthOf(back);
     for (let community = 0; community < COMMUNITIES; community++) {
       const userId = users[community % WORKERS]!.id as string;
       const name = `Community ${community}`;
