@@ -47,6 +47,7 @@ export default tseslint.config(
         { name: 'indexedDB', message: 'Use a platform interface from core/platform.' },
         { name: 'window', message: 'Use a platform interface from core/platform.' },
         { name: 'localStorage', message: 'Use a platform interface from core/platform.' },
+        { name: 'XMLHttpRequest', message: 'Use a platform interface from core/platform.' },
       ],
     },
   },

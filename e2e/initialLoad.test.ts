@@ -7,8 +7,10 @@ import { demoPassword, startAppServer, type AppServer } from './support/appServe
 import { launchAppBrowser, type AppBrowser } from './support/journey';
 
 // What the first screen costs to load: the compressed JavaScript it fetches, the SQLite worker
-// and its WebAssembly aside (they load beside the screen, not before it).
-const budgetBytes = 250_000;
+// and its WebAssembly aside (they load beside the screen, not before it). Home also needs the
+// statement builder for its list, which the login screen does without.
+const loginBudgetBytes = 160_000;
+const homeBudgetBytes = 200_000;
 
 let server: AppServer;
 let browser: AppBrowser | undefined;
@@ -51,7 +53,7 @@ it('the login screen loads within the budget', async () => {
   await new LoginPage(page).heading.waitFor();
   const bytes = await total();
   console.log(`First screen (login): ${(bytes / 1000).toFixed(1)} kB of compressed JavaScript`);
-  expect(bytes).toBeLessThanOrEqual(budgetBytes);
+  expect(bytes).toBeLessThanOrEqual(loginBudgetBytes);
 });
 
 it('home, opened on a stored sign-in, loads within the budget', async () => {
@@ -67,5 +69,5 @@ it('home, opened on a stored sign-in, loads within the budget', async () => {
   await new HomePage(page).emptyReports.waitFor();
   const bytes = await total();
   console.log(`First screen (home): ${(bytes / 1000).toFixed(1)} kB of compressed JavaScript`);
-  expect(bytes).toBeLessThanOrEqual(budgetBytes);
+  expect(bytes).toBeLessThanOrEqual(homeBudgetBytes);
 });

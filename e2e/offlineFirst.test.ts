@@ -50,7 +50,7 @@ describe('a report made offline', () => {
     const clientId = await page.evaluate(() => window.appHarness.saveReport('Ikot Ekpene'));
     await page.evaluate(() => window.appHarness.syncPending());
     expect(await page.evaluate(() => window.appHarness.reports())).toEqual([
-      { clientId, status: 'failed', serverId: null, error: 'Could not reach the server.' },
+      { clientId, status: 'pending', serverId: null, error: 'Could not reach the server.' },
     ]);
     expect(storedReports(clientId)).toEqual([]);
 

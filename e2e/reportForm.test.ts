@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { reportPayload } from '../server/src/testing/payloads';
 import { HomePage } from './pages/homePage';
 import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
@@ -64,6 +63,9 @@ async function submitReport(form: ReportFormPage, community?: string): Promise<v
   await form.submitButton.click();
 }
 
+const conflictText =
+  'This community already has a report for this month. Contact your administrator.';
+
 const savedMessage = (page: Page) =>
   page.getByText('Report saved. It will sync automatically when online.');
 
@@ -74,7 +76,7 @@ const serverReports = (username: string) =>
   );
 
 describe('saving a report', () => {
-  it('with the server stopped shows Failed and the banner; Sync now uploads it once the server is back', async () => {
+  it('with the server stopped shows Pending and the banner; Sync now uploads it once the server is back', async () => {
     const { username, page, home } = await signedInWorker('Ikeja');
     const form = await openForm(home);
     await server.stop();
@@ -85,9 +87,9 @@ describe('saving a report', () => {
     await savedMessage(page).waitFor();
     await form.heading.waitFor({ state: 'hidden' });
     const tile = home.reportTile(`${monthTitle} — Ikeja`);
-    // Closing the form started an upload, which could not reach the server.
-    await tile.getByText('Failed').waitFor();
+    // Closing the form started an upload, which could not reach the server: it waits.
     await page.getByText('1 item waiting to sync').waitFor();
+    await tile.getByText('Pending').waitFor();
 
     await server.restart();
     await home.syncNowButton.click();
@@ -116,6 +118,10 @@ describe('saving a report', () => {
     await submitReport(form);
     await form.error.getByText('A report for this community and month is already saved.').waitFor();
     expect(await form.heading.isVisible()).toBe(true);
+    // The server would refuse it in another case and spacing too, so the form does.
+    await form.field('Community/District').fill(' yABa ');
+    await form.submitButton.click();
+    await form.error.getByText('A report for this community and month is already saved.').waitFor();
 
     // The same page, changed, can still save.
     await form.field('Community/District').fill('Yaba North');
@@ -125,38 +131,26 @@ describe('saving a report', () => {
     expect(await home.page.getByRole('listitem').count()).toBe(2);
   });
 
-  it('that the server answers with 409 shows Failed, and the sheet says one failed', async () => {
+  it('that the server answers with 409 shows Failed with the reason, and the sheet says it needs attention', async () => {
     const { username, page, home } = await signedInWorker('Surulere');
     // The server already holds this worker's report for the month, sent from elsewhere.
-    const signIn = await fetch(`${server.origin}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    });
-    const { accessToken } = (await signIn.json()) as { accessToken: string };
-    const sent = await fetch(`${server.origin}/api/reports`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-      body: JSON.stringify(
-        reportPayload({
-          community: 'Surulere',
-          reportingMonth: new Date(now.getFullYear(), now.getMonth(), 1).toISOString(),
-        }),
-      ),
-    });
-    expect(sent.status).toBe(201);
+    expect(
+      await server.sendReportElsewhere(username, password, {
+        community: 'Surulere',
+        reportingMonth: new Date(now.getFullYear(), now.getMonth(), 1).toISOString(),
+      }),
+    ).toBe(201);
 
     await submitReport(await openForm(home));
     const tile = home.reportTile(`${monthTitle} — Surulere`);
     await tile.getByText('Failed').waitFor();
+    await tile.getByText(conflictText).waitFor();
 
     await home.syncNowButton.click();
     const sheet = new SyncSheetPage(page);
     await sheet.syncButton.click();
     await sheet.done.getByText('0 records synced!').waitFor();
-    await sheet.done
-      .getByText('1 record failed to upload. It stays pending and will be tried again.')
-      .waitFor();
+    await sheet.done.getByText('1 record was refused and needs your attention.').waitFor();
     await tile.getByText('Failed').waitFor();
     expect(serverReports(username)).toHaveLength(1);
   });
@@ -248,7 +242,7 @@ describe('the form', () => {
     const first = await openForm(home);
     await server.stop();
     await submitReport(first, 'Agege');
-    await home.reportTile(`${monthTitle} — Agege`).getByText('Failed').waitFor();
+    await page.getByText('1 item waiting to sync').waitFor();
     await server.restart();
 
     const form = await openForm(home);
@@ -282,7 +276,7 @@ describe('the form', () => {
     const first = await openForm(home);
     await server.stop();
     await submitReport(first, 'Ojo');
-    await home.reportTile(`${monthTitle} — Ojo`).getByText('Failed').waitFor();
+    await page.getByText('1 item waiting to sync').waitFor();
     await server.restart();
 
     const form = await openForm(home);

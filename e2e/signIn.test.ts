@@ -61,6 +61,28 @@ describe('login', () => {
     expect(await login.username.inputValue()).toBe('amina');
   });
 
+  it('says what the server said once too many wrong passwords locked the user name', async () => {
+    await server.addUser('musa', 'musa field password');
+    // Ten wrong passwords from elsewhere use up the name's allowance.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const answer = await fetch(`${server.origin}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'musa', password: 'not it' }),
+      });
+      expect(answer.status).toBe(401);
+    }
+    browser = await launchAppBrowser();
+    const login = new LoginPage(await browser.open(server.origin));
+    await login.heading.waitFor();
+    await login.signIn('musa', 'musa field password');
+
+    await login.error
+      .getByText('Too many sign-in attempts. Please wait 15 minutes and try again.')
+      .waitFor();
+    expect(await login.error.getByText(/Could not reach the server/).count()).toBe(0);
+  });
+
   it('a focused field has the 2-wide coral border, at rest the 1-wide outline one', async () => {
     browser = await launchAppBrowser();
     const login = new LoginPage(await browser.open(server.origin));
@@ -75,6 +97,39 @@ describe('login', () => {
     await login.username.focus();
     expect(await border()).toBe('2px rgb(238, 91, 77)');
   });
+
+  it.each(['Username', 'Password'])(
+    'the %s label rests inside its empty field and rises only with focus or content',
+    async (label) => {
+      browser = await launchAppBrowser();
+      const login = new LoginPage(await browser.open(server.origin));
+      await login.heading.waitFor();
+      const field = label === 'Username' ? login.username : login.password;
+      // Where the label's middle sits: 'inside' the box past the leading icon, or 'raised'
+      // onto the box's top border. Polled, since the label moves with a short transition.
+      const place = () =>
+        field.evaluate((input) => {
+          const root = input.closest('.MuiOutlinedInput-root');
+          const text = root?.parentElement?.querySelector('label')?.getBoundingClientRect();
+          const box = root?.getBoundingClientRect();
+          const icon = root?.querySelector('svg')?.getBoundingClientRect();
+          if (!text || !box || !icon) return 'missing';
+          const middle = text.top + text.height / 2;
+          if (Math.abs(middle - box.top) <= 2) return 'raised';
+          const inside = middle > box.top + 8 && middle < box.bottom - 8;
+          return inside && text.left >= icon.right ? 'inside' : 'elsewhere';
+        });
+
+      await expect.poll(place).toBe('inside');
+      await field.focus();
+      await expect.poll(place).toBe('raised');
+      await login.heading.click();
+      await expect.poll(place).toBe('inside');
+      await field.fill('amina');
+      await login.heading.click();
+      await expect.poll(place).toBe('raised');
+    },
+  );
 
   it('empty fields say "Required" and send nothing', async () => {
     browser = await launchAppBrowser();

@@ -1,23 +1,29 @@
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { reportPayload } from '../server/src/testing/payloads';
 import { HomePage } from './pages/homePage';
 import { LoginPage } from './pages/loginPage';
 import { ReportFormPage } from './pages/reportFormPage';
 import { SyncSheetPage } from './pages/syncSheetPage';
 import { startAppServer, type AppServer } from './support/appServer';
 import {
+  animationsSettled,
   expectAccessible,
   launchAppBrowser,
   reconnect,
+  saveEducationSurvey,
   saveReport,
+  underServiceWorker,
   type AppBrowser,
 } from './support/journey';
 
-// Saved reports on their way up: badges, the banner, the sync sheet and forced sign-outs,
-// on the production build served by the reference server.
+// Saved records on their way up: badges, the banner, the sync sheet, retries with no tap, a
+// refused report and forced sign-outs, on the production build served by the reference server.
 const year = new Date().getFullYear();
 const shots = process.env['ORVANTA_SHOTS_DIR'];
+/** The longest wait between two retries: what waits goes up within it once the server is back. */
+const retryCapMs = 5 * 60_000;
+const conflictText =
+  'This community already has a report for this month. Contact your administrator.';
 
 let server: AppServer;
 let browser: AppBrowser | undefined;
@@ -54,8 +60,28 @@ async function signedInWorker(): Promise<{ page: Page; home: HomePage; username:
   return { page, home, username };
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+/** A screenshot at phone size, with `inView` scrolled into view and the saved message gone. */
+async function shot(page: Page, name: string, inView?: Locator): Promise<void> {
+  if (!shots) return;
+  await page.getByText(/^(Report|Survey) saved\./).waitFor({ state: 'hidden' });
+  await inView?.scrollIntoViewIfNeeded();
+  await animationsSettled(page);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** What the server holds of `username`: reports by community, surveys by respondent. */
+function stored(username: string) {
+  const owner = '(SELECT id FROM users WHERE username = ?)';
+  return {
+    reports: server.query(
+      `SELECT community, COUNT(*) AS copies FROM reports WHERE user_id = ${owner} GROUP BY community`,
+      username,
+    ),
+    surveys: server.query(
+      `SELECT respondent_name, COUNT(*) AS copies FROM surveys WHERE user_id = ${owner} GROUP BY respondent_name`,
+      username,
+    ),
+  };
 }
 
 /** Holds every request to `pattern` until the returned function lets them go. */
@@ -73,20 +99,20 @@ async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
 }
 
 describe('sync', () => {
-  it('a report saved with the server stopped fails, waits, and syncs from the sheet', async () => {
+  it('a report saved with the server stopped waits, is not sent from the sheet, then is once the server is back', async () => {
     const { page, home } = await signedInWorker();
     await server.stop();
     await saveReport(home, 'November');
 
-    // Closing the form tried the upload at once; the server was not there.
+    // Closing the form tried the upload at once; the server was not there. Waiting is not failing.
     const tile = home.reportTile(`November ${year} — Ikeja`);
-    await tile.getByText('Failed').waitFor();
     await page.getByText('1 item waiting to sync').waitFor();
     await page.getByText('1 pending', { exact: true }).waitFor();
-    await shot(page, 'home-failed');
+    await home.syncNowButton.waitFor();
+    await tile.getByText('Pending').waitFor();
+    await shot(page, 'home-pending');
     await expectAccessible(page);
 
-    await server.restart();
     await home.syncNowButton.click();
     const sheet = new SyncSheetPage(page);
     await sheet.sheet.waitFor();
@@ -95,7 +121,19 @@ describe('sync', () => {
     expect(await sheet.toggleAllButton.textContent()).toBe('Deselect all');
     await shot(page, 'sheet-selection');
     await expectAccessible(page);
+    await sheet.syncButton.click();
+    await sheet.done.getByText('0 records synced!').waitFor();
+    await sheet.done
+      .getByText('1 record could not be sent. It stays pending and will be tried again.')
+      .waitFor();
+    await shot(page, 'sheet-done-unsent');
+    await sheet.sheet.waitFor({ state: 'detached' });
+    await tile.getByText('Pending').waitFor();
 
+    // The sheet's run just failed, so the next retry is a full first wait away.
+    await server.restart();
+    await home.syncNowButton.click();
+    await sheet.sheet.getByText('1 of 1 selected').waitFor();
     const release = await hold(page, '**/api/reports');
     await sheet.syncButton.click();
     await sheet.sheet.getByText('Syncing…').waitFor();
@@ -110,40 +148,6 @@ describe('sync', () => {
     await tile.getByText('Synced').waitFor();
     expect(await home.pendingBanner.count()).toBe(0);
     await shot(page, 'home-synced');
-  });
-
-  it('a report the server answers with 409 shows Failed, and the done view says one failed', async () => {
-    const { page, home, username } = await signedInWorker();
-    // Another device already sent this community's October report.
-    const login = await fetch(`${server.origin}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: `password of ${username}` }),
-    });
-    const { accessToken } = (await login.json()) as { accessToken: string };
-    const sent = await fetch(`${server.origin}/api/reports`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-      body: JSON.stringify(
-        reportPayload({ community: 'Ikeja', reportingMonth: `${year}-10-01T00:00:00.000Z` }),
-      ),
-    });
-    expect(sent.status).toBe(201);
-
-    await saveReport(home, 'October');
-    const tile = home.reportTile(`October ${year} — Ikeja`);
-    await tile.getByText('Failed').waitFor();
-
-    await home.syncNowButton.click();
-    const sheet = new SyncSheetPage(page);
-    await sheet.syncButton.click();
-    await sheet.done.getByText('0 records synced!').waitFor();
-    await sheet.done
-      .getByText('1 record failed to upload. It stays pending and will be tried again.')
-      .waitFor();
-    await shot(page, 'sheet-done-failed');
-    await sheet.sheet.waitFor({ state: 'detached' });
-    await tile.getByText('Failed').waitFor();
   });
 
   it('a reconnect run while the sheet is open is not counted as the sheet’s own', async () => {
@@ -212,7 +216,7 @@ describe('back', () => {
     await server.stop();
     await saveReport(home, 'April');
     const tile = home.reportTile(`April ${year} — Ikeja`);
-    await tile.getByText('Failed').waitFor();
+    await page.getByText('1 item waiting to sync').waitFor();
     await server.restart();
 
     await home.syncNowButton.click();
@@ -221,7 +225,7 @@ describe('back', () => {
     await page.goBack();
     await sheet.sheet.waitFor({ state: 'detached' });
     expect(page.url()).toBe(`${server.origin}/`);
-    await tile.getByText('Failed').waitFor();
+    await tile.getByText('Pending').waitFor();
 
     await home.reportCard.click();
     const form = new ReportFormPage(page);
@@ -284,14 +288,141 @@ describe('forced sign-out', () => {
     expect(await new ReportFormPage(page).heading.count()).toBe(0);
   });
 
-  it('signing out shows it is under way and returns to login', async () => {
-    const { page, home } = await signedInWorker();
+  it('signing out shows the login screen at once, and the server ends the sign-in after', async () => {
+    const { page, home, username } = await signedInWorker();
+    const liveSignIns = () =>
+      server.query<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM sign_ins WHERE revoked_at IS NULL AND user_id = ' +
+          '(SELECT id FROM users WHERE username = ?)',
+        username,
+      )[0]?.count;
     const release = await hold(page, '**/api/auth/logout');
     await home.signOutButton.click();
-    await page.getByText('Signing out…').waitFor();
-    expect(await home.reportCard.isDisabled()).toBe(true);
-    expect(await home.syncNowButton.isDisabled()).toBe(true);
-    await release();
+    // The server has not answered yet: the phone has forgotten the sign-in all the same.
     await new LoginPage(page).heading.waitFor();
+    expect(await page.getByText(/Signing out/).count()).toBe(0);
+    expect(liveSignIns()).toBe(1);
+
+    await release();
+    await expect.poll(liveSignIns).toBe(0);
   });
+});
+
+describe('a network that carries no data', () => {
+  it(
+    'with the server gone and the browser still online, a report and a survey go up by themselves once it is back',
+    async () => {
+      const { page, home, username } = await signedInWorker();
+      // The shell comes from the service worker while the server is away.
+      await underServiceWorker(page);
+      await home.welcome.waitFor();
+      const posts = (path: string) => server.requestCount('POST', path);
+      const before = { reports: posts('/api/reports'), surveys: posts('/api/surveys/education') };
+      await server.stop();
+
+      await saveReport(home, 'February');
+      const tile = home.reportTile(`February ${year} — Ikeja`);
+      await page.getByText('1 item waiting to sync').waitFor();
+      // The upload tried on closing the form met nothing; the record waits, it has not failed.
+      await home.syncNowButton.waitFor();
+      await tile.getByText('Pending').waitFor();
+      await shot(page, 'home-after-offline-save', tile);
+      await expectAccessible(page);
+
+      await saveEducationSurvey(home, 'Musa Bala');
+      await page.getByText('2 items waiting to sync').waitFor();
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      expect(stored(username)).toEqual({ reports: [], surveys: [] });
+
+      await server.restart();
+      // No tap, no event: only the retry can send them.
+      await tile.getByText('Synced').waitFor({ timeout: retryCapMs });
+      await home.pendingCount.waitFor({ state: 'detached', timeout: retryCapMs });
+      expect(stored(username)).toEqual({
+        reports: [{ community: 'Ikeja', copies: 1 }],
+        surveys: [{ respondent_name: 'Musa Bala', copies: 1 }],
+      });
+      // The server was away for every earlier try: each record reached it once.
+      expect(posts('/api/reports') - before.reports).toBe(1);
+      expect(posts('/api/surveys/education') - before.surveys).toBe(1);
+    },
+    retryCapMs + 120_000,
+  );
+});
+
+describe('a report the server refuses', () => {
+  it(
+    'shows why, is left alone by every automatic run, and goes up again only from the sheet',
+    async () => {
+      const { page, home, username } = await signedInWorker();
+      // Another phone of this worker already sent Ikeja's October report.
+      expect(
+        await server.sendReportElsewhere(username, `password of ${username}`, {
+          community: 'Ikeja',
+          reportingMonth: `${year}-10-01T00:00:00.000Z`,
+        }),
+      ).toBe(201);
+      const postsBefore = server.requestCount('POST', '/api/reports');
+      /** The phone's reports that reached the server. */
+      const reportPosts = () => server.requestCount('POST', '/api/reports') - postsBefore;
+
+      // A survey that never gets through: every automatic run tries it once, so each run shows.
+      let surveyTries = 0;
+      await page.route('**/api/surveys/education', (route: Route) => {
+        surveyTries += 1;
+        return route.abort('internetdisconnected');
+      });
+      /** Starts a run and waits until it has tried the survey and ended. */
+      const automaticRun = async (start: () => Promise<unknown>, timeout = 30_000) => {
+        const before = surveyTries;
+        await start();
+        await expect.poll(() => surveyTries, { timeout }).toBeGreaterThan(before);
+        await home.syncNowButton.waitFor();
+      };
+      await automaticRun(() => saveEducationSurvey(home, 'Ada Obi'));
+
+      await saveReport(home, 'October');
+      const tile = home.reportTile(`October ${year} — Ikeja`);
+      await tile.getByText(conflictText).waitFor();
+      await tile.getByText('Failed').waitFor();
+      expect(reportPosts()).toBe(1);
+      await home.syncNowButton.waitFor();
+      await shot(page, 'home-refused', tile);
+      await expectAccessible(page);
+
+      // A form closed, the phone back online, the retry timer: none sends the refused report.
+      const form = new ReportFormPage(page);
+      await automaticRun(async () => {
+        await home.reportCard.click();
+        await form.heading.waitFor();
+        await page.goBack();
+      });
+      await automaticRun(() => reconnect(page));
+      await automaticRun(async () => {}, retryCapMs);
+      expect(reportPosts()).toBe(1);
+      await tile.getByText(conflictText).waitFor();
+
+      // The sheet lists it with its reason, and a tap there sends it once more.
+      await home.syncNowButton.click();
+      const sheet = new SyncSheetPage(page);
+      await sheet.sheet.getByText(`Failed: ${conflictText}`).waitFor();
+      await sheet.sheet.getByText('2 of 2 selected').waitFor();
+      await shot(page, 'sheet-refused');
+      await expectAccessible(page);
+      await sheet.syncButton.click();
+      await sheet.done.getByText('0 records synced!').waitFor();
+      await sheet.done
+        .getByText(
+          '1 record was refused and needs your attention. ' +
+            '1 record could not be sent. It stays pending and will be tried again.',
+        )
+        .waitFor();
+      await shot(page, 'sheet-done-failures');
+      expect(reportPosts()).toBe(2);
+      await sheet.sheet.waitFor({ state: 'detached' });
+      await tile.getByText('Failed').waitFor();
+      expect(stored(username).reports).toEqual([{ community: 'Ikeja', copies: 1 }]);
+    },
+    retryCapMs + 120_000,
+  );
 });

@@ -1,7 +1,7 @@
 // The fault-injection rounds at full size: app core to the reference server through a bad
 // network, with the server killed, pages dying and tokens expiring. Prints the figures and
 // fails when the worker is signed out, a record is lost, doubled, stuck or falsely synced, or
-// a run does not end.
+// a run does not end, or a retry is left armed once nothing waits.
 import { describeFigures, runFaultRounds } from '../src/core/sync/testing/faultRounds';
 
 const rounds = Number(process.env['FAULT_ROUNDS'] ?? 1_000);
@@ -21,5 +21,6 @@ const faults =
   figures.stuck +
   figures.falselySynced +
   figures.changedPayloads +
-  figures.runsNotEnded;
+  figures.runsNotEnded +
+  figures.retryLeftArmed;
 if (faults > 0) process.exit(1);

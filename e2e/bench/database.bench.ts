@@ -1,6 +1,6 @@
 // One report saved from the main thread until its acknowledgement, in headless Chromium,
-// beside an empty round trip to the worker and the same INSERT run raw inside a worker,
-// the three interleaved round by round.
+// beside an empty round trip to the worker and the same statements (the INSERT and the delete
+// of the form's draft, one transaction) run raw inside a worker, the three interleaved.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,13 +35,13 @@ try {
   const rawInsert = summary(measured.raw);
   const rows = {
     'saveFromDraft until acknowledged': summary(measured.saves),
-    '  of which the INSERT round trip': summary(measured.roundTrips),
+    '  of which the round trip of its transaction': summary(measured.roundTrips),
     'empty round trip (ping)': summary(measured.pings),
-    'raw INSERT inside a worker': rawInsert,
+    'the same transaction raw inside a worker': rawInsert,
   };
   const ms = (value: number) => Number(value.toFixed(3));
   console.log(
-    `\nDatabase in headless Chromium (OPFS SAH pool, ${measured.statementsPerSave} statement per save)`,
+    `\nDatabase in headless Chromium (OPFS SAH pool, ${measured.statementsPerSave} statements per save)`,
   );
   console.table(
     Object.fromEntries(

@@ -51,6 +51,9 @@ const median = (values: readonly number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
+const range = (values: readonly number[]) =>
+  `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+
 const server = await startAppServer();
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
@@ -88,6 +91,7 @@ try {
   const row = (all: Figures[]) => ({
     'first paint ms': Math.round(median(all.map((f) => f.firstPaintMs))),
     'interactive ms': Math.round(median(all.map((f) => f.interactiveMs))),
+    'interactive range ms': range(all.map((f) => f.interactiveMs)),
     'script KB over the wire': Number(median(all.map((f) => f.scriptKb)).toFixed(1)),
     'all KB over the wire': Number(median(all.map((f) => f.allKb)).toFixed(1)),
   });

@@ -2,7 +2,8 @@
 // production build with React's profiling renderer: which components render per keystroke,
 // React's render time (Profiler actualDuration) and the time from keydown to the commit and to
 // the next frame. Baselines run alongside: the Profiler's baseDuration (rendering the whole
-// form again) and the same keystrokes in a plain input outside React on the same page.
+// form again) and the same keystrokes in a plain input outside React on the same page. The
+// survey keeps its draft as the app does; each field's run ends once the draft is saved.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,7 @@ interface Keystroke {
 
 /** The survey's own field components; anything else that renders is inside one of them. */
 const surveyFields = new Set(['FormTextField', 'SingleChoice', 'MultiCheck', 'LikertRow']);
+const draftLine = 'DraftStatusText';
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
@@ -117,6 +119,7 @@ try {
     await page.evaluate(() => window.surveyBench.reset());
     await field.pressSequentially(typed, { delay: 60 });
     const keystrokes: Keystroke[] = await page.evaluate(() => window.surveyBench.keystrokes());
+    if (!name.includes('baseline')) await page.getByText('Draft saved on this phone').waitFor();
     if (keystrokes.length !== typed.length)
       throw new Error(`${name}: ${keystrokes.length} keystrokes seen, ${typed.length} typed`);
     timings[`${name}: keydown to input event`] = summary(keystrokes.map((k) => k.toInputMs));
@@ -136,6 +139,8 @@ try {
       'which fields': [...new Set(keystrokes.flatMap((k) => k.rendered))]
         .filter((c) => surveyFields.has(c) || c.includes('Survey'))
         .join(', '),
+      // The line under the title turns to "Saving draft…" on the first keystroke after a write.
+      'with draft line': keystrokes.filter((k) => k.rendered.includes(draftLine)).length,
       'render / whole form': Number(
         (mean(keystrokes.map((k) => k.actualMs)) / mean(keystrokes.map((k) => k.baseMs))).toFixed(
           3,

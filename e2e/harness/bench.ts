@@ -8,8 +8,9 @@ import { sampleDraft } from './sampleDraft';
 /** Milliseconds per call, in call order. */
 type Timings = number[];
 
+/** One request to the worker: a statement alone, or the statements of one transaction. */
 interface Sent {
-  readonly statement: SqlStatement;
+  readonly statements: readonly SqlStatement[];
   readonly roundTrip: number;
 }
 
@@ -17,16 +18,17 @@ const owner = 'user-1';
 let connection: WorkerSqlDriver | undefined;
 const sent: Sent[] = [];
 
-/** The same driver, noting each statement it was given and its round trip through the worker. */
+/** The same driver, noting each request it was given and its round trip through the worker. */
 function recording(inner: SqlDriver): SqlDriver {
+  const noted = async <T>(statements: readonly SqlStatement[], run: () => Promise<T>) => {
+    const start = performance.now();
+    const result = await run();
+    sent.push({ statements, roundTrip: performance.now() - start });
+    return result;
+  };
   return {
-    execute: async (statement) => {
-      const start = performance.now();
-      const result = await inner.execute(statement);
-      sent.push({ statement, roundTrip: performance.now() - start });
-      return result;
-    },
-    transaction: (statements) => inner.transaction(statements),
+    execute: (statement) => noted([statement], () => inner.execute(statement)),
+    transaction: (statements) => noted(statements, () => inner.transaction(statements)),
     close: () => inner.close(),
   };
 }
@@ -51,22 +53,25 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 const bench = {
-  /** Opens both databases and gives the raw one the app's own local_reports table. */
+  /** Opens both databases and gives the raw one the app's own tables that a save writes. */
   async setUp(): Promise<void> {
     await reports.getPending(owner);
     if (!connection) throw new Error('The database opened no connection');
-    const { rows } = await connection.execute({
-      sql: "SELECT sql FROM sqlite_master WHERE name = 'local_reports'",
-      parameters: [],
-    });
-    const createTable = rows[0]?.['sql'];
-    if (typeof createTable !== 'string') throw new Error('No local_reports table');
-    await raw({ kind: 'create', sql: createTable });
+    for (const table of ['local_reports', 'local_drafts']) {
+      const { rows } = await connection.execute({
+        sql: 'SELECT sql FROM sqlite_master WHERE name = ?',
+        parameters: [table],
+      });
+      const createTable = rows[0]?.['sql'];
+      if (typeof createTable !== 'string') throw new Error(`No ${table} table`);
+      await raw({ kind: 'create', sql: createTable });
+    }
   },
 
   /**
-   * `count` rounds of: one report saved until acknowledged, its INSERT replayed raw inside a
-   * worker, one empty round trip. Interleaved, so the disk's moods hit all three alike.
+   * `count` rounds of: one report saved until acknowledged, its request (the INSERT, in one
+   * transaction with the delete of its form's draft) replayed raw inside a worker, one empty
+   * round trip. Interleaved, so the disk's moods hit all three alike.
    */
   async rounds(count: number) {
     const ping = connection?.ping.bind(connection);
@@ -78,11 +83,11 @@ const bench = {
       const from = sent.length;
       result.saves.push(await timed(() => reports.saveFromDraft(sampleDraft(), owner)));
       const ours = sent.slice(from);
-      statements += ours.length;
-      for (const { statement, roundTrip } of ours) {
-        if (!/^\s*insert/i.test(statement.sql)) continue;
-        result.roundTrips.push(roundTrip);
-        result.raw.push(await raw({ kind: 'insert', statement }));
+      for (const request of ours) {
+        statements += request.statements.length;
+        if (!request.statements.some(({ sql }) => /^\s*insert/i.test(sql))) continue;
+        result.roundTrips.push(request.roundTrip);
+        result.raw.push(await raw({ kind: 'transaction', statements: request.statements }));
       }
       pings.push(await timed(ping));
     }

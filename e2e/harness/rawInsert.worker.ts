@@ -1,10 +1,10 @@
 import sqlite3InitModule, { type BindingSpec, type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement } from '@app/core/storage/driver';
 
-/** First the table to create, then each statement to run; every answer is milliseconds. */
+/** First the tables to create, then each group of statements to run as one transaction; every answer is milliseconds. */
 export type RawInsertRequest =
   | { readonly kind: 'create'; readonly sql: string }
-  | { readonly kind: 'insert'; readonly statement: SqlStatement };
+  | { readonly kind: 'transaction'; readonly statements: readonly SqlStatement[] };
 
 // The app's own statements, straight on oo1, in a pool of their own beside the app's.
 const opening = (async (): Promise<Database> => {
@@ -22,7 +22,11 @@ addEventListener('message', (event: MessageEvent<RawInsertRequest>) => {
   void opening.then((db) => {
     const start = performance.now();
     if (request.kind === 'create') db.exec(request.sql);
-    else db.exec({ sql: request.statement.sql, bind: request.statement.parameters as BindingSpec });
+    else
+      db.transaction('IMMEDIATE', () => {
+        for (const { sql, parameters } of request.statements)
+          db.exec({ sql, bind: parameters as BindingSpec });
+      });
     postMessage(performance.now() - start);
   });
 });

@@ -17,7 +17,17 @@ export class HomePage {
   }
 
   get reportCard(): Locator {
-    return this.page.getByRole('button', { name: /Monthly health report/ });
+    return this.card('Monthly health report');
+  }
+
+  /** One of the three form cards, by its title. */
+  card(title: 'Monthly health report' | 'Education survey' | 'Maternal health survey'): Locator {
+    return this.page.getByRole('button', { name: new RegExp(title) });
+  }
+
+  /** The line on a card while a draft of its form waits, e.g. "Draft from 10:42". */
+  draftLine(card: Locator): Locator {
+    return card.getByText(/^Draft from /);
   }
 
   /** The amber strip, e.g. "1 item waiting to sync". */

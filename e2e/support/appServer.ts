@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDemoUsers } from '../../server/src/auth/demoUser';
 import { buildServer } from '../../server/src/server';
+import { reportPayload } from '../../server/src/testing/payloads';
 import { testScryptCost } from '../../server/src/testing/testServer';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -45,12 +46,24 @@ export interface AppServer {
     password: string,
     details?: { name?: string; position?: string; community?: string | null },
   ): Promise<void>;
+  /**
+   * Signs in as `username` and sends a report of `community` for the month starting at
+   * `reportingMonth` (wire date-time text), as another phone of that worker would; answers the
+   * upload's status.
+   */
+  sendReportElsewhere(
+    username: string,
+    password: string,
+    report: { community: string; reportingMonth: string },
+  ): Promise<number>;
   /** Ends every sign-in of `username` on the server, as an administrator would. */
   revokeSignIns(username: string): void;
   /** Renames the user on the server, as a profile edit elsewhere would. */
   renameUser(username: string, name: string): void;
   /** Reads the server's database directly, to see what was stored. */
   query<T>(sql: string, ...params: unknown[]): T[];
+  /** How many `method` `path` requests have reached the server so far, across restarts. */
+  requestCount(method: string, path: string): number;
   /** Stops answering; the data stays for `restart`. */
   stop(): Promise<void>;
   /** Serves again on the same port and the same data. */
@@ -74,9 +87,14 @@ export async function startAppServer(
   const databaseFile = join(dataDir, 'orvanta.db');
   let port = 0;
   let app: FastifyInstance | null = null;
+  const received = new Map<string, number>();
 
   const listen = async () => {
     const server = await buildServer({ dataDir, appDir, scryptCost: testScryptCost });
+    server.addHook('onRequest', async (request) => {
+      const key = `${request.method} ${request.url.split('?')[0]}`;
+      received.set(key, (received.get(key) ?? 0) + 1);
+    });
     await ensureDemoUsers(server.accounts, { demo: demoPassword, supervisor: supervisorPassword });
     await server.listen({ host: '127.0.0.1', port });
     const address = server.server.address();
@@ -115,6 +133,21 @@ export async function startAppServer(
         community: details.community === undefined ? null : details.community,
       });
     },
+    async sendReportElsewhere(username, password, report) {
+      const origin = `http://127.0.0.1:${port}`;
+      const signIn = await fetch(`${origin}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+      });
+      const { accessToken } = (await signIn.json()) as { accessToken: string };
+      const sent = await fetch(`${origin}/api/reports`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+        body: JSON.stringify(reportPayload(report)),
+      });
+      return sent.status;
+    },
     revokeSignIns(username) {
       withDatabase((db) =>
         db
@@ -131,6 +164,7 @@ export async function startAppServer(
       );
     },
     query: (sql, ...params) => withDatabase((db) => db.prepare(sql).all(...params) as never),
+    requestCount: (method, path) => received.get(`${method} ${path}`) ?? 0,
     stop,
     restart: async () => {
       if (app) throw new Error('The server is running');

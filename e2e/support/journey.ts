@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { HomePage } from '../pages/homePage';
 import { ReportFormPage } from '../pages/reportFormPage';
+import { SurveyPage } from '../pages/surveyPage';
 import { launchProfile } from './chromium';
 
 /** The phone the screens are built for. */
@@ -13,33 +14,48 @@ export const phoneViewport = { width: 360, height: 740 };
 
 export interface AppBrowser {
   readonly context: BrowserContext;
+  /** The profile folder, where the app's database lives. */
+  readonly profile: string;
   /** A new tab on `origin` at the phone's size, with the app's first screen drawn. */
   open(origin: string): Promise<Page>;
+  /** Ends the browser as a phone's system ends an app: SIGKILL, nothing flushed. */
+  kill(): Promise<void>;
+  /** Closes the browser; a profile made here is removed. */
   close(): Promise<void>;
 }
 
-/** Chromium on a fresh profile (the app's database lives in the profile's storage). */
-export async function launchAppBrowser(): Promise<AppBrowser> {
-  const profile = await mkdtemp(join(tmpdir(), 'orvanta-journey-profile-'));
-  const context = await launchProfile(profile);
+/**
+ * Chromium on a fresh profile (the app's database lives in the profile's storage), or on the
+ * given one, kept when the browser closes.
+ */
+export async function launchAppBrowser(profile?: string): Promise<AppBrowser> {
+  const folder = profile ?? (await mkdtemp(join(tmpdir(), 'orvanta-journey-profile-')));
+  const context = await launchProfile(folder);
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   return {
     context,
+    profile: folder,
     async open(origin) {
       const page = await context.newPage();
       await page.setViewportSize(phoneViewport);
       await page.goto(origin);
       return page;
     },
+    async kill() {
+      // Chromium names its main process in the profile's lock: "host-pid".
+      const lock = await readlink(join(folder, 'SingletonLock'));
+      process.kill(Number(lock.slice(lock.lastIndexOf('-') + 1)), 'SIGKILL');
+      await closed;
+    },
     async close() {
       await context.close();
-      await rm(profile, { recursive: true, force: true });
+      if (profile === undefined) await rm(folder, { recursive: true, force: true });
     },
   };
 }
 
-/** Fails on any serious or critical axe-core finding on the page as it is drawn now. */
-export async function expectAccessible(page: Page): Promise<void> {
-  // Colours are checked as shown, not halfway through a fade; endless ones (spinners) aside.
+/** Waits until fades and slides have ended; endless animations (spinners) aside. */
+export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -49,6 +65,12 @@ export async function expectAccessible(page: Page): Promise<void> {
           animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+}
+
+/** Fails on any serious or critical axe-core finding on the page as it is drawn now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are checked as shown, not halfway through a fade.
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -95,4 +117,17 @@ export async function saveReport(
   await form.field('Community/District').fill(community);
   await form.submitButton.click();
   await home.reportTile(`${month} ${new Date().getFullYear()} — ${community}`).waitFor();
+}
+
+/** Saves one education survey of `respondent` through its form and waits for home. */
+export async function saveEducationSurvey(home: HomePage, respondent: string): Promise<void> {
+  const survey = new SurveyPage(home.page);
+  await home.page.getByRole('button', { name: /Education survey/ }).click();
+  await survey.heading('Education Survey').waitFor();
+  await survey.text('District').fill('Lagos Mainland');
+  await survey.text('Respondent Name').fill(respondent);
+  await survey.choose('Sex', 'Male');
+  await survey.choose('Category of Respondent', 'Teacher');
+  await survey.submitButton.click();
+  await home.welcome.waitFor();
 }

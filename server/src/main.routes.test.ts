@@ -277,6 +277,170 @@ const cases: Case[] = [
   },
 ];
 
+/** Checks the answer against the document, and gives it. */
+async function documentedAnswer(operation: string, response: Response) {
+  const answer = {
+    status: response.status,
+    headers: Object.fromEntries(response.headers),
+    body: await response.text(),
+  };
+  expect(documented.problems(operation, answer), answer.body).toEqual([]);
+  return answer;
+}
+
+type Body = Record<string, unknown>;
+
+/** Each route that reads JSON, a body it accepts, and one of its text fields. */
+const jsonRoutes: [operation: string, body: () => Body | Promise<Body>, text: string][] = [
+  ['POST /api/auth/login', () => ({ username: 'demo', password: DEMO_PASSWORD }), 'username'],
+  [
+    'POST /api/auth/refresh',
+    async () => ({ refreshToken: (await signIn()).refreshToken }),
+    'refreshToken',
+  ],
+  [
+    'POST /api/auth/logout',
+    async () => ({ refreshToken: (await signIn()).refreshToken }),
+    'refreshToken',
+  ],
+  ['POST /api/reports', () => appReport(), 'keyChallenges'],
+  ['POST /api/surveys/education', () => appEducationSurvey(), 'respondentName'],
+  ['POST /api/surveys/maternal', () => appMaternalSurvey(), 'district'],
+  ['PUT /api/profile', () => ({ name: 'Demo', position: 'CHW', community: null }), 'position'],
+  [
+    'PUT /api/profile/password',
+    () => ({ currentPassword: 'not it', newPassword: 'a fresh long passphrase' }),
+    'newPassword',
+  ],
+];
+
+interface Refusal {
+  operation: string;
+  why: string;
+  status: number;
+  send: () => Promise<Response>;
+}
+
+const bodyRefusals: Refusal[] = jsonRoutes.flatMap(([operation, body, text]) => [
+  {
+    operation,
+    why: 'JSON sent as text/plain',
+    status: 415,
+    send: async () =>
+      call(operation, { token, body: JSON.stringify(await body()), contentType: 'text/plain' }),
+  },
+  {
+    operation,
+    why: 'JSON sent without a content type',
+    status: 415,
+    send: async () => call(operation, { token, body: new Blob([JSON.stringify(await body())]) }),
+  },
+  {
+    operation,
+    why: `a lone surrogate in ${text}`,
+    status: 400,
+    send: async () => {
+      const sent = await body();
+      return call(operation, { token, json: { ...sent, [text]: `${String(sent[text])}\ud800` } });
+    },
+  },
+]);
+
+function form(...parts: [field: string, value: Blob | string][]): FormData {
+  const built = new FormData();
+  for (const [field, value] of parts) {
+    if (typeof value === 'string') built.append(field, value);
+    else built.append(field, value, 'me.jpg');
+  }
+  return built;
+}
+
+const photo = () => new Blob([tinyPng()], { type: 'image/jpeg' });
+const formRefusals: Refusal[] = [
+  ['two file parts', 413, form(['file', photo()], ['file', photo()])],
+  ['a file part and a text part', 413, form(['file', photo()], ['note', 'hello'])],
+  ['a text part only', 400, form(['file', 'not a file'])],
+].map(([why, status, body]) => ({
+  operation: 'POST /api/profile/avatar',
+  why: `a form with ${why as string}`,
+  status: status as number,
+  send: () => call('POST /api/profile/avatar', { token, body: body as FormData }),
+}));
+
+/** Bodies the server answers by their content: the document must accept or refuse each alike. */
+const contentCases: [operation: string, why: string, status: number, body: () => Body][] = [
+  [
+    'PUT /api/profile',
+    'an empty name',
+    400,
+    () => ({ name: '', position: 'CHW', community: null }),
+  ],
+  [
+    'PUT /api/profile',
+    'a blank name',
+    400,
+    () => ({ name: '  ', position: 'CHW', community: null }),
+  ],
+  [
+    'POST /api/reports',
+    'zero microseconds written out',
+    400,
+    () => ({ ...appReport(), dateSubmitted: '2024-03-31T10:15:00.000000Z' }),
+  ],
+  [
+    'POST /api/reports',
+    'microseconds that are not zero',
+    201,
+    () => ({ ...appReport('Yaba'), dateSubmitted: '2024-03-31T10:15:00.000123Z' }),
+  ],
+];
+
+describe('the server as `npm start` runs it refuses as documented', () => {
+  it.each([...bodyRefusals, ...formRefusals])(
+    '$operation: $why gets $status',
+    async ({ operation, status, send }) => {
+      const answer = await documentedAnswer(operation, await send());
+      expect(answer.status, answer.body).toBe(status);
+    },
+  );
+
+  it.each(contentCases)(
+    '%s: %s gets %i, as the document says',
+    async (operation, _why, status, body) => {
+      const sent = body();
+      const answer = await documentedAnswer(
+        operation,
+        await call(operation, { token, json: sent }),
+      );
+      expect(answer.status, answer.body).toBe(status);
+      const documentAccepts = documented.bodyProblems(operation, sent).length === 0;
+      expect(documentAccepts).toBe(status < 400);
+    },
+  );
+
+  it('answers sign-ins and refreshes, given or refused, with Cache-Control: no-store', async () => {
+    const answers = [
+      await call('POST /api/auth/login', { json: { username: 'demo', password: DEMO_PASSWORD } }),
+      await call('POST /api/auth/login', { json: { username: 'demo', password: 'wrong' } }),
+      await call('POST /api/auth/refresh', {
+        json: { refreshToken: (await signIn()).refreshToken },
+      }),
+      await call('POST /api/auth/refresh', { json: { refreshToken: 'unknown' } }),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([200, 401, 200, 401]);
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('sends no Strict-Transport-Security over plain http, whatever a client claims', async () => {
+    for (const headers of [{}, { 'x-forwarded-proto': 'https' }]) {
+      for (const url of ['/', '/api/openapi.json', '/api/nothing']) {
+        const response = await fetch(`${base}${url}`, { headers });
+        expect(response.headers.get('strict-transport-security'), url).toBeNull();
+      }
+    }
+  });
+});
+
 describe('the server as `npm start` runs it, over HTTP', () => {
   it('has a case for every documented route', () => {
     expect(cases.map((test) => test.operation).sort()).toEqual(documented.operations().sort());
@@ -284,14 +448,8 @@ describe('the server as `npm start` runs it, over HTTP', () => {
 
   it.each(cases)('$operation answers as documented', async ({ operation, valid, invalid }) => {
     for (const [status, send] of invalid ? [invalid, valid] : [valid]) {
-      const response = await send();
-      const answer = {
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        body: await response.text(),
-      };
+      const answer = await documentedAnswer(operation, await send());
       expect(answer.status, answer.body).toBe(status);
-      expect(documented.problems(operation, answer)).toEqual([]);
     }
   });
 });

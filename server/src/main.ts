@@ -7,10 +7,11 @@ import {
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** Says once why the server cannot start, such as a bad setting or a database out of reach. */
 function cannotStart(error: unknown): never {
-  const reason = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`The server could not start: ${reason}\n`);
+  process.stderr.write(`The server could not start: ${reasonOf(error)}\n`);
   process.exit(1);
 }
 
@@ -54,8 +55,9 @@ const made = await ensureDemoUsers(app.accounts, {
   demo: settings.demoPassword,
   supervisor: settings.supervisorPassword,
 }).catch((error: unknown) => {
-  if (!(error instanceof DemoPasswordError)) throw error;
-  return stop(error.message);
+  // A refused password is the setting's fault; anything else (a database it cannot write) is not.
+  if (error instanceof DemoPasswordError) return stop(error.message);
+  return stop(`The server could not start: ${reasonOf(error)}`);
 });
 for (const { username, setting, generatedPassword } of made) {
   if (!generatedPassword) continue;

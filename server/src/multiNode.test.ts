@@ -176,6 +176,17 @@ describe('two server nodes on one PostgreSQL database', () => {
     expect(await attempt(pair[0], 'wrong password')).toBe(401);
   });
 
+  it('lets no other spelling of a locked name in: names compare as the limit counts them', async () => {
+    const pair = await twoNodes({ perUsername: 3, perAddress: 100, windowMs: 15 * MINUTE });
+    const attempt = async (username: string, password: string) =>
+      (await pair[0].send('POST', '/api/auth/login', { username, password })).status;
+    for (let failure = 0; failure < 3; failure++) await attempt('amina', 'wrong password');
+    expect(await attempt('AMINA', PASSWORD)).toBe(429);
+    // A dotted capital I: the database's own lower() folds it to "i", the limit does not.
+    expect(await attempt('AMİNA', PASSWORD)).toBe(401);
+    expect(await attempt('amİna', PASSWORD)).toBe(401);
+  });
+
   it('ends the sign-ins on the other node when the password changes on one', async () => {
     const [a, b] = await twoNodes();
     const here = await signIn(a, 'amina');

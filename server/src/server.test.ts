@@ -144,6 +144,30 @@ describe('the server over a loopback port', () => {
   );
 });
 
+describe('Strict-Transport-Security', () => {
+  it.each([
+    ['plain http', false, {}, null],
+    ['a client that claims https', false, { 'x-forwarded-proto': 'https' }, null],
+    ['https through a trusted proxy', true, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+    ['http through a trusted proxy', true, { 'x-forwarded-proto': 'http' }, null],
+  ])(
+    'is sent for %s only when the request came over https',
+    async (_case, trustProxy, headers, sent) => {
+      const behind = await startTestServer({ trustProxy });
+      try {
+        for (const url of ['/', '/api/openapi.json']) {
+          const response = await behind.app.inject({ method: 'GET', url, headers });
+          const header = response.headers['strict-transport-security'];
+          if (sent === null) expect(header, url).toBeUndefined();
+          else expect(header, url).toContain(sent);
+        }
+      } finally {
+        await behind.close();
+      }
+    },
+  );
+});
+
 describe('app files', () => {
   it('revalidates the index page also when the app lies below a folder named "assets"', async () => {
     const parent = await mkdtemp(path.join(tmpdir(), 'orvanta-'));

@@ -16,6 +16,7 @@ import { productionScryptCost, type ScryptCost } from './auth/passwords.js';
 import { systemClock, type Clock } from './clock.js';
 import { serveFiles } from './http/appFiles.js';
 import { errorSchema, formatValidationErrors, handleError } from './http/errors.js';
+import { refuseLoneSurrogates } from './http/wellFormedText.js';
 import { describeApi, openApiRoute } from './http/openapi.js';
 import { addSecurityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
@@ -119,10 +120,6 @@ class OneLinePerRequest extends LogController {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   await mkdir(options.dataDir, { recursive: true });
-  const repositories = options.databaseUrl
-    ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
-    : sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'));
-
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new OneLinePerRequest(),
@@ -133,7 +130,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The serializer checks answers against the branches of a union with a validator of its own.
     serializerOpts: { ajv: { formats: wireFormats } },
   });
+  const repositories = options.databaseUrl
+    ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
+    : sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'), app.log);
   app.addHook('onClose', () => repositories.close());
+  // Only JSON is read as JSON: a body sent as text is refused with 415, not parsed as a string.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('preValidation', refuseLoneSurrogates);
   app.setErrorHandler(handleError);
   app.addSchema(errorSchema);
   app.decorateRequest('auth', null);

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { NullableText, ShortText } from './fields.js';
+import { NullableText, RequiredText, ShortText } from './fields.js';
 
 const nullable = { type: ['string', 'null'] } as const;
 
@@ -44,7 +44,7 @@ export const loginResponseSchema = Type.Object({ ...tokens, user: userSchema });
 
 /** The body of PUT /profile. */
 export const profileUpdateSchema = Type.Object(
-  { name: ShortText, position: ShortText, community: NullableText(200) },
+  { name: RequiredText(200), position: ShortText, community: NullableText(200) },
   { additionalProperties: false },
 );
 

@@ -11,6 +11,10 @@ export const ClientId = Type.String({
 });
 
 export const ShortText = Type.String({ maxLength: 200 });
+
+/** The pattern of a text that must hold more than white space. */
+export const NON_BLANK = '\\S';
+export const RequiredText = (maxLength: number) => Type.String({ maxLength, pattern: NON_BLANK });
 export const LongText = Type.String({ maxLength: 10_000 });
 
 /** Text or null as one type list, not anyOf, so that a validation error names the field simply. */

@@ -1,5 +1,5 @@
-/** Date-times on the wire: UTC, milliseconds always, microseconds only when present. */
-const wireDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(?:\d{3})?Z$/;
+/** Date-times on the wire: UTC, milliseconds always, microseconds only when they are not zero. */
+const wireDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(?:(?!000)\d{3})?Z$/;
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const yearMonth = /^\d{4}-(0[1-9]|1[0-2])$/;
 

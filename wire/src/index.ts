@@ -1,4 +1,6 @@
 export * from './account.js';
+export { communityKey } from './community.js';
+export { NON_BLANK } from './fields.js';
 export { wireFormats } from './formats.js';
 export * from './questionnaires/index.js';
 export * from './report.js';

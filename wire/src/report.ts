@@ -1,5 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ClientId, Code, LongText, NullableText, ShortText, WireDateTime } from './fields.js';
+import {
+  ClientId,
+  Code,
+  LongText,
+  NullableText,
+  RequiredText,
+  ShortText,
+  WireDateTime,
+} from './fields.js';
 
 export const placeOfDeathCodes = ['HEALTH_FACILITY', 'HOME', 'OTHER', 'NOT_APPLICABLE'] as const;
 export const infantDeathCauseCodes = [
@@ -25,7 +33,7 @@ export const reportPayloadSchema = Type.Object(
   {
     clientId: ClientId,
     reportingMonth: WireDateTime,
-    community: Type.String({ maxLength: 200, minLength: 1 }),
+    community: Type.String({ ...RequiredText(200), minLength: 1 }),
     submittedByName: ShortText,
     submittedByPosition: ShortText,
     dateSubmitted: WireDateTime,

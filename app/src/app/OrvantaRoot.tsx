@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import { Suspense, type ReactNode } from 'react';
+import { Redirect, Route, Switch, useLocation } from 'wouter';
 import type { AppUpdates } from '../core/platform/appUpdates';
 import type { Haptics } from '../core/platform/haptics';
 import type { PhotoPicker } from '../core/platform/photoPicker';
@@ -16,17 +16,36 @@ import { MessagesProvider } from './ui/messages';
 import { PageStackProvider, usePageStack } from './ui/pageStack';
 import { UpdatePrompt } from './ui/UpdatePrompt';
 import { PhotoPickerProvider } from './ui/photoPicker';
+import { ScreenLoader } from './ui/screenLoader';
 import { useObservable } from './ui/useObservable';
 
 const returnHome = () => window.location.assign(homePath);
 
-// Each location's screen loads when first shown, so the first screen brings only its own code.
-const LoginScreen = lazy(() =>
-  import('../features/auth/LoginScreen').then((module) => ({ default: module.LoginScreen })),
+// Each location's screen loads on its own, so the first screen brings only its own code.
+const loginScreen = new ScreenLoader(() =>
+  import('../features/auth/LoginScreen').then((module) => module.LoginScreen),
 );
-const HomeScreen = lazy(() =>
-  import('../features/home/HomeScreen').then((module) => ({ default: module.HomeScreen })),
+const homeScreen = new ScreenLoader(() =>
+  import('../features/home/HomeScreen').then((module) => module.HomeScreen),
 );
+const LoginScreen = loginScreen.lazy();
+const HomeScreen = homeScreen.lazy();
+
+/**
+ * Fetches the screen the restored sign-in will lead to while the restore still runs: at
+ * "/login" the login screen at once (a signed-in user is rarely sent there), elsewhere home
+ * when a sign-in is stored, else login.
+ */
+export function preloadFirstScreen(app: _OrvantaAppState): void {
+  if (window.location.pathname === loginPath) {
+    loginScreen.preload();
+    return;
+  }
+  app.tokenStorage.accessToken().then(
+    (token) => (token === undefined ? loginScreen : homeScreen).preload(),
+    () => loginScreen.preload(),
+  );
+}
 
 /** The whole UI over a started composition root: theme, messages, router and its guard. */
 export function OrvantaRoot(props: {
@@ -35,20 +54,16 @@ export function OrvantaRoot(props: {
   readonly updates: AppUpdates;
   readonly photoPicker: PhotoPicker;
 }): ReactNode {
+  const { app } = props;
   return (
-    <AppStateProvider app={props.app}>
+    <AppStateProvider app={app}>
       <ThemeProvider theme={buildOvTheme()}>
         <CssBaseline />
         <HapticsProvider haptics={props.haptics}>
           <PhotoPickerProvider photoPicker={props.photoPicker}>
             <MessagesProvider>
               <ErrorBoundary onReturnHome={returnHome}>
-                {/* Without transitions: a redirect to the lazy login screen must commit at once,
-                  or a history step taken meanwhile (closing a page kept open by a sign-out)
-                  lands back on the location the redirect started from, and stays there. */}
-                <BrowserRouter useTransitions={false}>
-                  <GuardedRoutes updates={props.updates} />
-                </BrowserRouter>
+                <GuardedRoutes updates={props.updates} />
               </ErrorBoundary>
             </MessagesProvider>
           </PhotoPickerProvider>
@@ -75,21 +90,28 @@ function GuardedRoutes(props: { readonly updates: AppUpdates }): ReactNode {
  */
 function Guard(props: { readonly status: AuthStatus }): ReactNode {
   const { authController } = useAppState();
-  const { pathname } = useLocation();
+  const [pathname] = useLocation();
   const { holdsInput } = usePageStack();
-  // Until the last sign-in is restored, neither screen's code is fetched: only one is needed.
   if (props.status === AuthStatus.unknown) return <LoadingPlaceholder />;
   const redirect = routeRedirect(props.status, pathname);
   // A page holding input stays open over home after a sign-out; login follows when it closes.
   const held = redirect === loginPath && holdsInput;
-  if (redirect !== null && !held) return <Navigate to={redirect} replace />;
+  // The redirect replaces the location at once, in a layout effect: a history step taken
+  // meanwhile (closing a page kept open by a sign-out) must not land back where it started.
+  if (redirect !== null && !held) return <Redirect key={redirect} to={redirect} replace />;
   return (
     <Suspense fallback={<LoadingPlaceholder />}>
-      <Routes>
-        <Route path={loginPath} element={<LoginScreen authController={authController} />} />
-        <Route path={homePath} element={<HomeScreen />} />
-        <Route path="*" element={<Navigate to={homePath} replace />} />
-      </Routes>
+      <Switch>
+        <Route path={loginPath}>
+          <LoginScreen authController={authController} />
+        </Route>
+        <Route path={homePath}>
+          <HomeScreen />
+        </Route>
+        <Route>
+          <Redirect to={homePath} replace />
+        </Route>
+      </Switch>
     </Suspense>
   );
 }

@@ -2,6 +2,8 @@ import type { ConnectivityMonitor } from '../core/platform/connectivity';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import type { SecureStore } from '../core/platform/secureStore';
 import type { StoragePersistence } from '../core/platform/storagePersistence';
+import type { Timers } from '../core/platform/timers';
+import type { UploadFetch } from '../core/platform/upload';
 import type { SqlDriver } from '../core/storage/driver';
 
 /** What the app needs from the device; the browser's and the tests' differ only here. */
@@ -15,4 +17,8 @@ export interface AppPlatform {
   readonly persistStorage: () => Promise<StoragePersistence>;
   /** The API's base URL, whose path is "/api". */
   readonly apiBaseUrl: string;
+  /** The timers behind the app's time limits and the sync engine's retries. */
+  readonly timers: Timers;
+  /** How form data goes up, telling its progress; by fetch, which cannot, when absent. */
+  readonly uploadFetch?: UploadFetch;
 }

@@ -13,8 +13,8 @@ export function AppStateProvider(props: {
 
 /**
  * The composition root with its services (authController, syncEngine, reportsDao, surveysDao,
- * reportsRepository, surveysRepository, httpClient, apiClient, tokenStorage). Throws outside
- * `AppStateProvider`.
+ * draftsDao, reportsRepository, surveysRepository, httpClient, apiClient, tokenStorage) and the
+ * device's lifecycle. Throws outside `AppStateProvider`.
  */
 export function useAppState(): _OrvantaAppState {
   const app = useContext(AppStateContext);

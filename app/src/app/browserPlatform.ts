@@ -2,8 +2,10 @@ import { apiBaseUrl } from '../core/platform/apiBaseUrl';
 import { BrowserConnectivity } from '../core/platform/browserConnectivity';
 import { BrowserLifecycle } from '../core/platform/browserLifecycle';
 import { BrowserSecureStore } from '../core/platform/browserSecureStore';
+import { browserUploadFetch } from '../core/platform/browserUpload';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
 import { requestPersistentStorage } from '../core/platform/storagePersistence';
+import { systemTimers } from '../core/platform/timers';
 import type { AppPlatform } from './appPlatform';
 
 /** The app's device services in a browser. */
@@ -15,5 +17,7 @@ export function browserPlatform(): AppPlatform {
     openDatabase: openWorkerDriver,
     persistStorage: () => requestPersistentStorage(),
     apiBaseUrl: apiBaseUrl(window.location.origin),
+    timers: systemTimers,
+    uploadFetch: browserUploadFetch,
   };
 }

@@ -12,7 +12,7 @@ import { BrowserPhotoPicker } from '../core/platform/browserPhotoPicker';
 import { browserPlatform } from './browserPlatform';
 import { OpenElsewhereScreen } from './OpenElsewhereScreen';
 import { OrvantaApp } from './orvantaApp';
-import { OrvantaRoot } from './OrvantaRoot';
+import { OrvantaRoot, preloadFirstScreen } from './OrvantaRoot';
 import { buildOvTheme } from './theme';
 
 const container = document.getElementById('root');
@@ -25,6 +25,7 @@ if (await claimAppInstance()) {
   // Made once per page, outside React: rendering twice must not build a second set of services.
   const app = new OrvantaApp(browserPlatform()).createState();
   app.start();
+  preloadFirstScreen(app);
   root.render(
     <StrictMode>
       <OrvantaRoot

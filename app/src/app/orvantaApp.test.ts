@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import { HttpError } from '../core/network/httpError';
+import { deferred } from '../core/network/testing/deferred';
+import { failure } from '../core/network/testing/failure';
 import { startScriptedServer, type ScriptedServer } from '../core/network/testing/scriptedServer';
 import { MemoryConnectivity } from '../core/platform/memoryConnectivity';
 import { MemoryLifecycle } from '../core/platform/memoryLifecycle';
 import { MemorySecureStore } from '../core/platform/memorySecureStore';
+import { MemoryTimers } from '../core/platform/memoryTimers';
 import { AppDatabase } from '../core/storage/appDatabase';
 import type { SqlDriver } from '../core/storage/driver';
 import { openMemoryDriver } from '../core/storage/memoryDriver';
@@ -40,6 +44,7 @@ let seen: { db: AppDatabase; reportsDao: ReportsDao; surveysDao: SurveysDao };
 let secureStore: MemorySecureStore;
 let connectivity: MemoryConnectivity;
 let lifecycle: MemoryLifecycle;
+let timers: MemoryTimers;
 let opened: number;
 let persistRequests: number;
 let app: _OrvantaAppState | undefined;
@@ -58,6 +63,7 @@ beforeEach(async () => {
   secureStore = new MemorySecureStore();
   connectivity = new MemoryConnectivity();
   lifecycle = new MemoryLifecycle();
+  timers = new MemoryTimers();
   opened = 0;
   persistRequests = 0;
   app = undefined;
@@ -84,6 +90,7 @@ function launch(openGate: Promise<void> = Promise.resolve()): _OrvantaAppState {
       return 'granted';
     },
     apiBaseUrl: `${server.origin}/api`,
+    timers,
   }).createState();
   state.start();
   app = state;
@@ -184,6 +191,30 @@ describe('start-up', () => {
   });
 });
 
+describe('the HTTP client', () => {
+  const never = deferred<never>().promise;
+  it.each([
+    ['no answer has begun', async () => never, 1],
+    // Headers and a first piece, then nothing: a mobile link dropped half-way.
+    ['an answer has stalled half-way', () => ({ chunks: ['{"id":'], stall: true }), 2],
+  ])('gives up once %s for 15 s', async (_case, answer, timersSetBeforeTheStall) => {
+    server.route('GET', '/api/slow', answer);
+    const state = launch();
+    const request = failure<HttpError>(state.httpClient.get('/slow'));
+    await vi.waitFor(() => {
+      expect(server.requestsTo('/api/slow')).toHaveLength(1);
+      expect(timers.setCount).toBeGreaterThanOrEqual(timersSetBeforeTheStall);
+    });
+
+    timers.advance(15_000);
+
+    const error = await request;
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.response).toBeUndefined();
+    expect(error.message).toContain('no progress for 15000 ms');
+  });
+});
+
 describe('sign-in reaction', () => {
   it.each([
     ['signing out', (state: _OrvantaAppState) => state.authController.signOut()],
@@ -276,6 +307,33 @@ describe('sign-in reaction', () => {
   });
 });
 
+describe('retries', () => {
+  it('after a sign-in whose sync met no server, tries again by itself until signed out', async () => {
+    await seen.reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', { drop: true });
+    await storeSignIn();
+    const state = launch();
+    await state.authController.restored;
+    await vi.waitFor(() => expect(state.syncEngine.retryArmed).toBe(true));
+
+    // Nothing else is on the clock: the next timer is the retry.
+    await timers.runNext();
+    expect(server.requestsTo('/api/reports')).toHaveLength(2);
+    expect(state.syncEngine.retryArmed).toBe(true);
+
+    await state.authController.signOut();
+    expect(state.syncEngine.retryArmed).toBe(false);
+    expect(timers.pendingCount).toBe(0);
+
+    // Signed in again, the sign-in's own sync sends it; nothing waits, so no timer is left.
+    acceptUploads(server);
+    await state.authController.login('amaka', 'secret');
+    await waitForUploads(state, 3);
+    expect(state.syncEngine.pendingCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
+  });
+});
+
 describe('lifecycle', () => {
   it('starts a sync on a return to the foreground and on nothing else', async () => {
     const state = launch();
@@ -314,10 +372,12 @@ describe('lifecycle', () => {
 });
 
 describe('teardown', () => {
-  it('lets go of the platform, stops the engine and closes the database', async () => {
+  it('lets go of the platform, stops the engine and its retry, and closes the database', async () => {
+    await seen.reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', { drop: true });
     await storeSignIn();
     const state = launch();
-    await nextNotification(state);
+    await vi.waitFor(() => expect(state.syncEngine.retryArmed).toBe(true));
     const notified: number[] = [];
     state.syncEngine.addListener(() => notified.push(1));
 
@@ -327,6 +387,7 @@ describe('teardown', () => {
 
     expect(lifecycle.observerCount).toBe(0);
     expect(connectivity.listenerCount).toBe(0);
+    expect(state.syncEngine.retryArmed).toBe(false);
     expect(notified).toEqual([]);
     await vi.waitFor(() =>
       expect(driver.execute({ sql: 'SELECT 1', parameters: [] })).rejects.toThrow(),

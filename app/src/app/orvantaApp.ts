@@ -1,8 +1,9 @@
 import type { HttpClient } from '../core/network/httpClient';
 import { ApiClient } from '../core/network/apiClient';
-import type { AppLifecycleState } from '../core/platform/lifecycle';
+import type { AppLifecycle, AppLifecycleState } from '../core/platform/lifecycle';
 import type { StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
+import { DraftsDao } from '../core/storage/draftsDao';
 import { ReportsDao } from '../core/storage/reportsDao';
 import { SurveysDao } from '../core/storage/surveysDao';
 import { TokenStorage } from '../core/storage/tokenStorage';
@@ -40,6 +41,7 @@ export class _OrvantaAppState {
   private _db: AppDatabase | undefined;
   private _reportsDao: ReportsDao | undefined;
   private _surveysDao: SurveysDao | undefined;
+  private _draftsDao: DraftsDao | undefined;
   private _tokenStorage: TokenStorage | undefined;
   private _apiClient: ApiClient | undefined;
   private _authController: AuthController | undefined;
@@ -63,6 +65,15 @@ export class _OrvantaAppState {
 
   get surveysDao(): SurveysDao {
     return started(this._surveysDao, 'SurveysDao');
+  }
+
+  get draftsDao(): DraftsDao {
+    return started(this._draftsDao, 'DraftsDao');
+  }
+
+  /** The device's foreground and background changes, which forms follow to keep their drafts. */
+  get lifecycle(): AppLifecycle {
+    return this._platform.lifecycle;
   }
 
   get tokenStorage(): TokenStorage {
@@ -113,11 +124,13 @@ export class _OrvantaAppState {
     this._db = new AppDatabase(() => platform.openDatabase());
     this._reportsDao = new ReportsDao(this._db);
     this._surveysDao = new SurveysDao(this._db);
+    this._draftsDao = new DraftsDao(this._db);
     this._tokenStorage = new TokenStorage(platform.secureStore);
     this._apiClient = new ApiClient(
       () => this.authController.signOut(),
       this._tokenStorage,
       platform.apiBaseUrl,
+      { timers: platform.timers, uploadFetch: platform.uploadFetch },
     );
     const authRepository = new AuthRepository(this._apiClient.httpClient, this._tokenStorage);
     // Its construction starts restoring the last sign-in in the background.
@@ -131,6 +144,7 @@ export class _OrvantaAppState {
       this._surveysDao,
       this._surveysRepository,
       platform.connectivity,
+      platform.timers,
     );
     syncEngine.startListening();
     this._syncEngine = syncEngine;
@@ -173,6 +187,8 @@ export class _OrvantaAppState {
     const userId = this._currentUserId();
     if (userId === null) {
       this._lastUserId = null;
+      // Nothing is sent for nobody: no retry waits while signed out.
+      this.syncEngine.cancelRetry();
       return;
     }
     if (userId === this._lastUserId) return;

@@ -4,6 +4,7 @@ import { OrvantaApp } from '@app/app/orvantaApp';
 import { buildOvTheme } from '@app/app/theme';
 import { MessagesProvider } from '@app/app/ui/messages';
 import { PageStackProvider, usePageStack } from '@app/app/ui/pageStack';
+import { CurrentUser } from '@app/features/auth/currentUser';
 import MaternalSurveyFormScreen from '@app/features/surveys/MaternalSurveyScreen';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import {
@@ -41,6 +42,17 @@ declare global {
 
 const app = new OrvantaApp(browserPlatform()).createState();
 app.start();
+// A worker the survey belongs to, so that it keeps its draft as the app does.
+app.authController.updateUser(
+  new CurrentUser({
+    id: 'bench-worker',
+    username: 'bench',
+    name: 'Amina Bello',
+    position: 'Community Health Worker',
+    role: 'field_worker',
+    community: 'Ikeja',
+  }),
+);
 
 let keystrokes: Keystroke[] = [];
 let current: { keystroke: Keystroke; keydownAt: number } | null = null;

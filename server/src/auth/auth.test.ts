@@ -165,6 +165,28 @@ describe('token refresh', () => {
     },
   );
 
+  it('leaves one live access token however often a rotated token is replayed', async () => {
+    await start();
+    const { refreshToken } = await server.signIn('amina');
+    const successor = (await refresh(refreshToken)).json<SignIn>();
+    server.clock.advance(accessTokenTtlMs);
+    const replays: SignIn[] = [];
+    for (let replay = 0; replay < 50; replay++) {
+      const answer = await refresh(refreshToken);
+      expect(answer.statusCode).toBe(200);
+      replays.push(answer.json<SignIn>());
+    }
+    expect(new Set(replays.map((pair) => pair.refreshToken))).toEqual(
+      new Set([successor.refreshToken]),
+    );
+    const live = [];
+    for (const { accessToken } of replays) {
+      if ((await me(accessToken)).statusCode === 200) live.push(accessToken);
+    }
+    expect(live).toEqual([replays.at(-1)?.accessToken]);
+    expect(server.query('SELECT token_hash FROM access_tokens')).toHaveLength(1);
+  });
+
   it('refuses a rotated token once its pair has outlived the refresh lifetime', async () => {
     await start();
     const { refreshToken } = await server.signIn('amina');
@@ -276,6 +298,27 @@ describe('login rate limit', () => {
     expect((await login({ username: 'amina', password: PASSWORD }, '10.0.0.7')).statusCode).toBe(
       429,
     );
+    expect((await login({ username: 'amina', password: PASSWORD }, '10.0.0.8')).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('counts a refusal for a busy server against the address, not against the user name', async () => {
+    // One hash at a time and none waiting, held by the server itself until the test lets go.
+    const hashQueue = new HashQueue(1, 0);
+    server = await startTestServer({ hashQueue, loginLimits: limits });
+    await server.addUser('amina');
+    let release = () => {};
+    const held = hashQueue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const statuses = [];
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      statuses.push(
+        (await login({ username: 'amina', password: PASSWORD }, '10.0.0.7')).statusCode,
+      );
+    }
+    expect(statuses).toEqual([503, 503, 503, 503, 503, 429]);
+    release();
+    await held;
     expect((await login({ username: 'amina', password: PASSWORD }, '10.0.0.8')).statusCode).toBe(
       200,
     );

@@ -57,7 +57,7 @@ export interface SignInsRepository {
   /**
    * Marks the token rotated and stores its successor (sealed, and linked by the successor's
    * refresh digest so its use can be seen), unless it was rotated already; answers whether this
-   * call did the rotation.
+   * call did the rotation. The successor's access token ends the sign-in's earlier ones.
    */
   rotate(
     previousHash: string,
@@ -71,8 +71,8 @@ export interface SignInsRepository {
    * signed-in request), if the sign-in is not revoked.
    */
   findAccess(hash: string, now: number): Promise<{ signInId: string; user: User } | undefined>;
-  /** Issues one more access token for a sign-in. */
-  addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void>;
+  /** Issues a new access token for a sign-in and ends its others: a sign-in holds one at most. */
+  replaceAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void>;
   revoke(signInId: string, now: number): Promise<void>;
   revokeAllExcept(userId: string, keepSignInId: string, now: number): Promise<void>;
   deleteExpired(now: number): Promise<void>;

@@ -7,7 +7,7 @@ import {
   type LoginBody,
   type RefreshBody,
 } from '@orvanta/wire';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import {
   busyErrors,
   errorAnswers,
@@ -21,6 +21,7 @@ import { bearerSecurity } from '../http/openapi.js';
 import { SIGN_IN_ENDED, type AuthService } from './authService.js';
 import { failureLimiter, pleaseWait } from './failureLimiter.js';
 import { requireSignIn, signedIn } from './signedIn.js';
+import { usernameKey } from './usernames.js';
 
 export interface LoginLimits {
   /**
@@ -32,6 +33,22 @@ export interface LoginLimits {
   windowMs: number;
 }
 
+/** Answers that carry tokens are kept by no cache, whatever they say. */
+const noStore: onRequestHookHandler = (_request, reply, done) => {
+  reply.header('cache-control', 'no-store');
+  done();
+};
+
+const tokensNotCached = {
+  headers: {
+    'cache-control': {
+      type: 'string',
+      const: 'no-store',
+      description: 'The tokens are kept by no cache.',
+    },
+  },
+};
+
 export function authRoutes(auth: AuthService, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
     const failures = failureLimiter(
@@ -41,7 +58,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
         { max: limits.perAddress, key: (request) => `address:${request.ip}` },
         {
           max: limits.perUsername,
-          key: (request) => `user:${(request.body as LoginBody).username.toLowerCase()}`,
+          key: (request) => `user:${usernameKey((request.body as LoginBody).username)}`,
         },
       ],
       (minutes) => `Too many sign-in attempts. ${pleaseWait(minutes)}`,
@@ -56,7 +73,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
           tags: ['auth'],
           body: loginBodySchema,
           response: {
-            200: { ...loginResponseSchema, description: 'Signed in.' },
+            200: { ...loginResponseSchema, ...tokensNotCached, description: 'Signed in.' },
             ...errorAnswers({
               ...jsonBodyErrors,
               401: 'Wrong user name or password.',
@@ -66,10 +83,13 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
             ...tooManyWrongPasswords('Too many failed sign-ins for this user name or address.'),
           },
         },
+        onRequest: noStore,
         preHandler: failures.admit,
       },
       (request) =>
-        failures.guard(request, () => auth.login(request.body.username, request.body.password)),
+        failures.guard(request, (client) =>
+          auth.login(request.body.username, request.body.password, client),
+        ),
     );
 
     app.post<{ Body: RefreshBody }>(
@@ -83,6 +103,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
           response: {
             200: {
               ...tokenPairSchema,
+              ...tokensNotCached,
               description:
                 'The new pair. Until the new refresh token is used, the old one gives this pair again.',
             },
@@ -95,6 +116,7 @@ export function authRoutes(auth: AuthService, limits: LoginLimits) {
             }),
           },
         },
+        onRequest: noStore,
         attachValidation: true,
       },
       async (request) => {

@@ -8,7 +8,7 @@ import type {
   UsersRepository,
 } from './authRepository.js';
 import { isCommonPassword } from './commonPasswords.js';
-import type { HashQueue } from './hashQueue.js';
+import type { HashClient, HashQueue } from './hashQueue.js';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
 import { isRole, roles } from './roles.js';
 import { hashToken, newToken, sealSuccessor, unsealSuccessor, type TokenPair } from './tokens.js';
@@ -89,14 +89,19 @@ export class AuthService {
     return this.options.users.create({ ...details, passwordHash }, this.now());
   }
 
-  async login(username: string, password: string): Promise<TokenPair & { user: User }> {
+  /** Signs in; `client` is who asks, for its turn in the hashing queue. */
+  async login(
+    username: string,
+    password: string,
+    client?: HashClient,
+  ): Promise<TokenPair & { user: User }> {
     const user = await this.options.users.findByUsername(username);
     if (!user) {
       // Spend the same work as for a real account so timing does not reveal which names exist.
-      await this.verify(password, await this.dummyHash);
+      await this.verify(password, await this.dummyHash, client);
       throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
-    if (!(await this.verify(password, user.passwordHash))) {
+    if (!(await this.verify(password, user.passwordHash, client))) {
       throw new WrongPasswordError(401, INVALID_CREDENTIALS);
     }
     const now = this.now();
@@ -142,9 +147,10 @@ export class AuthService {
       const pair = unsealSuccessor(refreshToken, successor.sealed);
       if (await this.options.signIns.findAccess(hashToken(pair.accessToken), now)) return pair;
       // Retried after its access token ran out: the same successor refresh token, and a fresh
-      // access token, so the repeated request is not refused and the worker not signed out.
+      // access token, so the repeated request is not refused and the worker not signed out. It
+      // ends the one issued before, so a replayed stolen token never leaves two alive.
       const accessToken = newToken();
-      await this.options.signIns.addAccessToken(
+      await this.options.signIns.replaceAccessToken(
         record.signInId,
         hashToken(accessToken),
         now + this.options.accessTokenTtlMs,
@@ -170,25 +176,29 @@ export class AuthService {
     who: Authenticated,
     currentPassword: string,
     newPassword: string,
+    client?: HashClient,
   ): Promise<void> {
     const user = await this.options.users.findById(who.user.id);
-    if (!user || !(await this.verify(currentPassword, user.passwordHash))) {
+    if (!user || !(await this.verify(currentPassword, user.passwordHash, client))) {
       throw new WrongPasswordError(400, 'Current password is incorrect');
     }
     const problem = newPasswordProblem(newPassword);
     if (problem) throw new HttpError(400, problem);
     const now = this.now();
-    const passwordHash = await this.hash(newPassword);
+    const passwordHash = await this.hash(newPassword, client);
     await this.options.users.setPasswordHash(user.id, passwordHash, now);
     await this.options.signIns.revokeAllExcept(user.id, who.signInId, now);
   }
 
-  private hash(password: string): Promise<string> {
-    return this.options.hashQueue.run(() => hashPassword(password, this.options.scryptCost));
+  private hash(password: string, client?: HashClient): Promise<string> {
+    return this.options.hashQueue.run(
+      () => hashPassword(password, this.options.scryptCost),
+      client,
+    );
   }
 
-  private verify(password: string, stored: string): Promise<boolean> {
-    return this.options.hashQueue.run(() => verifyPassword(password, stored));
+  private verify(password: string, stored: string, client?: HashClient): Promise<boolean> {
+    return this.options.hashQueue.run(() => verifyPassword(password, stored), client);
   }
 
   private newPair(): TokenPair {

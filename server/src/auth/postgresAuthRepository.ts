@@ -10,6 +10,7 @@ import {
   type User,
   type UsersRepository,
 } from './authRepository.js';
+import { usernameKey } from './usernames.js';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -28,9 +29,10 @@ export class PostgresUsersRepository implements UsersRepository {
   }
 
   findByUsername(username: string): Promise<StoredUser | undefined> {
+    // Under the "C" collation lower() folds A to Z only, as `usernameKey` does.
     return this.db.row<StoredUser>(
-      `SELECT ${userColumns} FROM users WHERE lower(username) = lower($1)`,
-      [username],
+      `SELECT ${userColumns} FROM users WHERE lower(username COLLATE "C") = $1`,
+      [usernameKey(username)],
     );
   }
 
@@ -70,11 +72,24 @@ export class PostgresUsersRepository implements UsersRepository {
   }
 }
 
-async function insertTokens(tx: Queries, signInId: string, tokens: IssuedTokens): Promise<void> {
+async function insertAccessToken(
+  tx: Queries,
+  signInId: string,
+  hash: string,
+  expiresAt: number,
+): Promise<void> {
   await tx.run(
     'INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)',
-    [tokens.accessHash, signInId, tokens.accessExpiresAt],
+    [hash, signInId, expiresAt],
   );
+}
+
+async function endAccessTokens(tx: Queries, signInId: string): Promise<void> {
+  await tx.run('DELETE FROM access_tokens WHERE sign_in_id = $1', [signInId]);
+}
+
+async function insertTokens(tx: Queries, signInId: string, tokens: IssuedTokens): Promise<void> {
+  await insertAccessToken(tx, signInId, tokens.accessHash, tokens.accessExpiresAt);
   await tx.run(
     'INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)',
     [tokens.refreshHash, signInId, tokens.refreshExpiresAt],
@@ -84,11 +99,11 @@ async function insertTokens(tx: Queries, signInId: string, tokens: IssuedTokens)
 export class PostgresSignInsRepository implements SignInsRepository {
   constructor(private readonly db: PostgresDatabase) {}
 
-  async addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
-    await this.db.run(
-      'INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES ($1, $2, $3)',
-      [hash, signInId, expiresAt],
-    );
+  async replaceAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await endAccessTokens(tx, signInId);
+      await insertAccessToken(tx, signInId, hash, expiresAt);
+    });
   }
 
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
@@ -144,6 +159,7 @@ export class PostgresSignInsRepository implements SignInsRepository {
         [now, sealedSuccessor, next.refreshHash, previousHash],
       );
       if (marked === 0) return false;
+      await endAccessTokens(tx, signInId);
       await insertTokens(tx, signInId, next);
       return true;
     });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { preparedStatements, type SqliteDatabase } from '../storage/database.js';
+import { reads, type Reads, type SqliteDatabase } from '../storage/database.js';
+import { WriteError, type Step, type WriteBehind } from '../storage/writeBehind.js';
 import {
   UsernameTakenError,
   type IssuedTokens,
@@ -37,48 +38,60 @@ function toStoredUser(row: UserRow & { password_hash: string }): StoredUser {
   return { ...toUser(row), passwordHash: row.password_hash };
 }
 
+/** Accounts: read on this thread's connection, written through the writer thread. */
 export class SqliteUsersRepository implements UsersRepository {
-  private readonly sql: ReturnType<typeof preparedStatements>;
+  private readonly sql: Reads;
 
-  constructor(private readonly db: SqliteDatabase) {
-    this.sql = preparedStatements(db);
+  constructor(
+    db: SqliteDatabase,
+    private readonly writes: WriteBehind,
+  ) {
+    this.sql = reads(db);
   }
 
   async count(): Promise<number> {
-    return (this.sql('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    return this.sql.row<{ n: number }>('SELECT count(*) AS n FROM users')!.n;
   }
 
   async findById(id: string): Promise<StoredUser | undefined> {
-    const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as
-      (UserRow & { password_hash: string }) | undefined;
+    const row = this.sql.row<UserRow & { password_hash: string }>(
+      'SELECT * FROM users WHERE id = ?',
+      id,
+    );
     return row && toStoredUser(row);
   }
 
   async findByUsername(username: string): Promise<StoredUser | undefined> {
-    const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
-      (UserRow & { password_hash: string }) | undefined;
+    // The column compares with NOCASE, which folds A to Z only, as `usernameKey` does.
+    const row = this.sql.row<UserRow & { password_hash: string }>(
+      'SELECT * FROM users WHERE username = ?',
+      username,
+    );
     return row && toStoredUser(row);
   }
 
   async create(user: NewUser, now: number): Promise<User> {
     const id = randomUUID();
     try {
-      this.sql(
-        `INSERT INTO users (id, username, name, position, role, community, password_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        user.username,
-        user.name,
-        user.position,
-        user.role,
-        user.community,
-        user.passwordHash,
-        now,
-        now,
-      );
+      await this.writes.write([
+        {
+          sql: `INSERT INTO users (id, username, name, position, role, community, password_hash, created_at, updated_at)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          params: [
+            id,
+            user.username,
+            user.name,
+            user.position,
+            user.role,
+            user.community,
+            user.passwordHash,
+            now,
+            now,
+          ],
+        },
+      ]);
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (error instanceof WriteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new UsernameTakenError(user.username);
       }
       throw error;
@@ -88,71 +101,80 @@ export class SqliteUsersRepository implements UsersRepository {
   }
 
   async setPasswordHash(id: string, passwordHash: string, now: number): Promise<void> {
-    this.sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-      passwordHash,
-      now,
-      id,
-    );
+    await this.writes.write([
+      {
+        sql: 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+        params: [passwordHash, now, id],
+      },
+    ]);
   }
 }
 
+const insertAccessToken = (signInId: string, hash: string, expiresAt: number): Step => ({
+  sql: 'INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)',
+  params: [hash, signInId, expiresAt],
+});
+
+const endAccessTokens = (signInId: string): Step => ({
+  sql: 'DELETE FROM access_tokens WHERE sign_in_id = ?',
+  params: [signInId],
+});
+
+const insertTokens = (signInId: string, tokens: IssuedTokens): Step[] => [
+  insertAccessToken(signInId, tokens.accessHash, tokens.accessExpiresAt),
+  {
+    sql: 'INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)',
+    params: [tokens.refreshHash, signInId, tokens.refreshExpiresAt],
+  },
+];
+
+/** Sign-ins: read on this thread's connection, written through the writer thread. */
 export class SqliteSignInsRepository implements SignInsRepository {
-  private readonly sql: ReturnType<typeof preparedStatements>;
+  private readonly sql: Reads;
 
-  constructor(private readonly db: SqliteDatabase) {
-    this.sql = preparedStatements(db);
+  constructor(
+    db: SqliteDatabase,
+    private readonly writes: WriteBehind,
+  ) {
+    this.sql = reads(db);
   }
 
-  private insertTokens(signInId: string, tokens: IssuedTokens): void {
-    this.sql('INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)').run(
-      tokens.accessHash,
-      signInId,
-      tokens.accessExpiresAt,
-    );
-    this.sql(
-      'INSERT INTO refresh_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)',
-    ).run(tokens.refreshHash, signInId, tokens.refreshExpiresAt);
-  }
-
-  async addAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
-    this.sql('INSERT INTO access_tokens (token_hash, sign_in_id, expires_at) VALUES (?, ?, ?)').run(
-      hash,
-      signInId,
-      expiresAt,
-    );
+  async replaceAccessToken(signInId: string, hash: string, expiresAt: number): Promise<void> {
+    await this.writes.write([
+      endAccessTokens(signInId),
+      insertAccessToken(signInId, hash, expiresAt),
+    ]);
   }
 
   async create(userId: string, tokens: IssuedTokens, now: number): Promise<string> {
     const id = randomUUID();
-    this.db.transaction(() => {
-      this.sql('INSERT INTO sign_ins (id, user_id, created_at) VALUES (?, ?, ?)').run(
-        id,
-        userId,
-        now,
-      );
-      this.insertTokens(id, tokens);
-    })();
+    await this.writes.write([
+      {
+        sql: 'INSERT INTO sign_ins (id, user_id, created_at) VALUES (?, ?, ?)',
+        params: [id, userId, now],
+      },
+      ...insertTokens(id, tokens),
+    ]);
     return id;
   }
 
   async findRefreshToken(hash: string): Promise<RefreshTokenRecord | undefined> {
-    const row = this.sql(
+    const row = this.sql.row<{
+      sign_in_id: string;
+      user_id: string;
+      expires_at: number;
+      revoked_at: number | null;
+      sealed_successor: string | null;
+      successor_expires_at: number | null;
+      successor_used: 0 | 1;
+    }>(
       `SELECT t.sign_in_id, s.user_id, t.expires_at, s.revoked_at, t.sealed_successor,
               n.expires_at AS successor_expires_at, n.rotated_at IS NOT NULL AS successor_used
          FROM refresh_tokens t JOIN sign_ins s ON s.id = t.sign_in_id
          LEFT JOIN refresh_tokens n ON n.token_hash = t.successor_hash
          WHERE t.token_hash = ?`,
-    ).get(hash) as
-      | {
-          sign_in_id: string;
-          user_id: string;
-          expires_at: number;
-          revoked_at: number | null;
-          sealed_successor: string | null;
-          successor_expires_at: number | null;
-          successor_used: 0 | 1;
-        }
-      | undefined;
+      hash,
+    );
     return (
       row && {
         signInId: row.sign_in_id,
@@ -178,49 +200,58 @@ export class SqliteSignInsRepository implements SignInsRepository {
     next: IssuedTokens,
     now: number,
   ): Promise<boolean> {
-    return this.db.transaction(() => {
-      const marked = this.sql(
-        `UPDATE refresh_tokens SET rotated_at = ?, sealed_successor = ?, successor_hash = ?
-           WHERE token_hash = ? AND rotated_at IS NULL`,
-      ).run(now, sealedSuccessor, next.refreshHash, previousHash);
-      if (marked.changes === 0) return false;
-      this.insertTokens(signInId, next);
-      return true;
-    })();
+    const { endedAt } = await this.writes.write([
+      {
+        sql: `UPDATE refresh_tokens SET rotated_at = ?, sealed_successor = ?, successor_hash = ?
+                WHERE token_hash = ? AND rotated_at IS NULL`,
+        params: [now, sealedSuccessor, next.refreshHash, previousHash],
+        until: 'unchanged',
+      },
+      endAccessTokens(signInId),
+      ...insertTokens(signInId, next),
+    ]);
+    return endedAt === undefined;
   }
 
   async findAccess(
     hash: string,
     now: number,
   ): Promise<{ signInId: string; user: User } | undefined> {
-    const row = this.sql(
+    const row = this.sql.row<UserRow & { sign_in_id: string }>(
       `SELECT a.sign_in_id, u.id, u.username, u.name, u.position, u.role, u.community, u.avatar_url
          FROM access_tokens a JOIN sign_ins s ON s.id = a.sign_in_id JOIN users u ON u.id = s.user_id
          WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`,
-    ).get(hash, now) as (UserRow & { sign_in_id: string }) | undefined;
+      hash,
+      now,
+    );
     return row && { signInId: row.sign_in_id, user: toUser(row) };
   }
 
   async revoke(signInId: string, now: number): Promise<void> {
-    this.sql('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
-      now,
-      signInId,
-    );
+    await this.writes.write([
+      {
+        sql: 'UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+        params: [now, signInId],
+      },
+    ]);
   }
 
   async revokeAllExcept(userId: string, keepSignInId: string, now: number): Promise<void> {
-    this.sql(
-      'UPDATE sign_ins SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
-    ).run(now, userId, keepSignInId);
+    await this.writes.write([
+      {
+        sql: 'UPDATE sign_ins SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+        params: [now, userId, keepSignInId],
+      },
+    ]);
   }
 
   async deleteExpired(now: number): Promise<void> {
-    this.db.transaction(() => {
-      this.sql('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-      this.sql('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
-      this.sql(
-        'DELETE FROM sign_ins WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.sign_in_id = sign_ins.id)',
-      ).run();
-    })();
+    await this.writes.write([
+      { sql: 'DELETE FROM access_tokens WHERE expires_at <= ?', params: [now] },
+      { sql: 'DELETE FROM refresh_tokens WHERE expires_at <= ?', params: [now] },
+      {
+        sql: 'DELETE FROM sign_ins WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.sign_in_id = sign_ins.id)',
+      },
+    ]);
   }
 }

@@ -1,3 +1,4 @@
+import { NON_BLANK } from '@orvanta/wire';
 import type {
   FastifyError,
   FastifyReply,
@@ -25,6 +26,7 @@ const messagesByCode: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: 'The photo is too large (at most 5 MB).',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the photo as a multipart form.',
   FST_FILES_LIMIT: 'Send one photo at a time.',
+  FST_FIELDS_LIMIT: 'Send one photo at a time.',
   FST_PARTS_LIMIT: 'Send one photo at a time.',
 };
 
@@ -77,6 +79,10 @@ function describeValidationProblem(problem: FastifySchemaValidationError): strin
       return named(`must be at most ${String(params['limit'])} characters`);
     case 'minLength':
       return named('must not be empty');
+    case 'pattern':
+      // A text of only white space is as good as none.
+      if (params['pattern'] === NON_BLANK) return `${field} is required`;
+      return named('is not valid');
     case 'uniqueItems':
       return named('must not repeat a value');
     case 'maxItems':
@@ -100,6 +106,10 @@ export function handleError(
   reply: FastifyReply,
 ): FastifyReply {
   if (error instanceof HttpError) {
+    // Such as a database out of reach: the operator needs to hear what stood behind the 503.
+    if (error.statusCode >= 500 && error.cause !== undefined) {
+      request.log.error({ err: error.cause }, 'request refused');
+    }
     return reply.status(error.statusCode).send({ error: error.message, ...error.extra });
   }
   const status = statusesByCode[error.code] ?? error.statusCode ?? 500;
@@ -135,7 +145,9 @@ export function errorAnswers(meanings: Record<number, string>) {
 
 /** How every route that reads a JSON body refuses one. */
 export const jsonBodyErrors = {
-  400: 'The body is not valid JSON or does not match the schema; "error" names the first bad field.',
+  400:
+    'The body is not valid JSON, holds a text with a lone UTF-16 surrogate, or does not match ' +
+    'the schema; "error" names the first bad field.',
   413: 'The body is larger than 1 MB.',
   415: 'The body is not sent as application/json.',
 };
@@ -156,14 +168,18 @@ export function tooManyWrongPasswords(description: string) {
   };
 }
 
-const databaseUnreachable = 'the server cannot reach its database (PostgreSQL backend)';
+const databaseUnusable =
+  'the server cannot use its database just now (out of reach, a disk fault or a full disk, a ' +
+  'lock held too long, or its writer starting again)';
 
 export const serverErrors = {
   500: 'Something failed on the server; the request may be sent again.',
-  503: `Nothing was stored: ${databaseUnreachable}; try again later.`,
+  503: `Refused, ${databaseUnusable}: send it again later. A record stored after all is answered 200 then.`,
 };
 
 /** Routes that check a password wait for a place in the hashing queue, or are refused at once. */
 export const busyErrors = {
-  503: `Too many passwords are being checked at once, or ${databaseUnreachable}; try again in a moment.`,
+  503:
+    'Too many passwords are being checked at once, or this client has its share of them ' +
+    `waiting (each refusal counts against its sign-in limit), or ${databaseUnusable}; try again in a moment.`,
 };

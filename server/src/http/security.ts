@@ -24,12 +24,24 @@ const securityHeaders: HelmetOptions = {
     },
   },
   xFrameOptions: { action: 'deny' },
+  // Sent below, only to a request that came over https: over plain http it means nothing.
+  strictTransportSecurity: false,
 };
 
-/** Sets the headers on every answer; built once, not per request, as the Fastify plugin does. */
+const strictTransportSecurity = 'max-age=31536000; includeSubDomains';
+
+/**
+ * Sets the headers on every answer; built once, not per request, as the Fastify plugin does.
+ * The request's protocol is the proxy's (X-Forwarded-Proto) only when the proxy is trusted.
+ */
 export function addSecurityHeaders(app: FastifyInstance): void {
   const setHeaders = helmet(securityHeaders);
   app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+    setHeaders(request.raw, reply.raw, (error) => {
+      if (request.protocol === 'https') {
+        reply.raw.setHeader('strict-transport-security', strictTransportSecurity);
+      }
+      done(error as Error | undefined);
+    }),
   );
 }

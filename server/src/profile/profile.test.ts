@@ -41,12 +41,15 @@ describe('PUT /api/profile', () => {
     expect((await me()).json()).toMatchObject({ name: 'Amina B. Bello', community: null });
   });
 
-  it('refuses an empty name', async () => {
-    const response = await put('/api/profile', { name: ' ', position: 'Nurse', community: null });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: 'Name is required' });
-    expect((await me()).json()).toMatchObject({ name: 'Amina Bello', community: 'Ikeja' });
-  });
+  it.each(['', ' \t '])(
+    'refuses the name %j with 400 and keeps the stored details',
+    async (name) => {
+      const response = await put('/api/profile', { name, position: 'Nurse', community: null });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: 'name is required' });
+      expect((await me()).json()).toMatchObject({ name: 'Amina Bello', community: 'Ikeja' });
+    },
+  );
 
   it('needs a sign-in', async () => {
     const response = await server.app.inject({

@@ -61,8 +61,10 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       [{ max: limits.perUsername, key: (request) => `password:${signedIn(request).user.id}` }],
       (minutes) => `Too many wrong passwords. ${pleaseWait(minutes)}`,
     );
+    // A second part of any kind is over the limit (413); a lone text part is read, to be refused as
+    // no photo (400).
     await app.register(multipart, {
-      limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 0, parts: 1 },
+      limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 1, parts: 1 },
     });
     app.addHook('onRequest', requireSignIn(auth));
 
@@ -109,8 +111,8 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
       },
       async (request, reply) => {
         const { currentPassword, newPassword } = request.body;
-        await wrongPasswords.guard(request, () =>
-          auth.changePassword(signedIn(request), currentPassword, newPassword),
+        await wrongPasswords.guard(request, (client) =>
+          auth.changePassword(signedIn(request), currentPassword, newPassword, client),
         );
         return reply.status(204).send();
       },
@@ -133,7 +135,7 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
               required: ['avatarUrl'],
             },
             ...errorAnswers({
-              400: 'The form is broken or has no part named "file".',
+              400: 'The form is broken, or its one part is not a file named "file".',
               ...signedInErrors,
               413: 'The photo is larger than 5 MB, or the form has more than one part.',
               415: 'The body is not a multipart form, or the file is not a JPEG, PNG or WebP image.',
@@ -145,12 +147,21 @@ export function profileRoutes(auth: AuthService, profile: ProfileService, limits
         validatorCompiler: () => () => true,
       },
       async (request) => {
-        const part = await request.file().catch(unreadableForm);
-        if (!part || part.fieldname !== 'file') {
-          throw new HttpError(400, 'Send the photo in a form field named "file".');
+        // Read to its end, so that a part after the photo is seen and refused.
+        let photo: Buffer | undefined;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              const bytes = await part.toBuffer();
+              if (part.fieldname === 'file') photo = bytes;
+            }
+          }
+        } catch (error) {
+          unreadableForm(error);
         }
-        const bytes = await part.toBuffer().catch(unreadableForm);
-        return { avatarUrl: await profile.replaceAvatar(signedIn(request).user.id, bytes) };
+        if (!photo)
+          throw new HttpError(400, 'Send the photo as a file in a form field named "file".');
+        return { avatarUrl: await profile.replaceAvatar(signedIn(request).user.id, photo) };
       },
     );
   };

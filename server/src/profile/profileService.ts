@@ -15,12 +15,10 @@ export class ProfileService {
   ) {}
 
   async update(userId: string, details: ProfileDetails): Promise<User> {
-    const name = details.name.trim();
-    if (!name) throw new HttpError(400, 'Name is required');
     const community = details.community?.trim() || null;
     await this.profiles.updateDetails(
       userId,
-      { name, position: details.position.trim(), community },
+      { name: details.name.trim(), position: details.position.trim(), community },
       this.clock.now(),
     );
     return this.currentUser(userId);

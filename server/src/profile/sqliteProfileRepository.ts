@@ -1,33 +1,29 @@
-import { preparedStatements, type SqliteDatabase } from '../storage/database.js';
+import type { WriteBehind } from '../storage/writeBehind.js';
 import type { ProfileDetails, ProfileRepository } from './profileRepository.js';
 
+/** Profile changes, written through the writer thread. */
 export class SqliteProfileRepository implements ProfileRepository {
-  private readonly sql: ReturnType<typeof preparedStatements>;
-
-  constructor(private readonly db: SqliteDatabase) {
-    this.sql = preparedStatements(db);
-  }
+  constructor(private readonly writes: WriteBehind) {}
 
   async updateDetails(userId: string, details: ProfileDetails, now: number): Promise<void> {
-    this.sql(
-      'UPDATE users SET name = @name, position = @position, community = @community, updated_at = @now WHERE id = @userId',
-    ).run({ ...details, now, userId });
+    await this.writes.write([
+      {
+        sql: 'UPDATE users SET name = @name, position = @position, community = @community, updated_at = @now WHERE id = @userId',
+        params: { ...details, now, userId },
+      },
+    ]);
   }
 
   async replaceAvatarUrl(userId: string, avatarUrl: string, now: number): Promise<string | null> {
-    // Immediate: the upload writer commits from its own connection, and a read-first deferred
-    // transaction would then fail to write on its stale snapshot instead of waiting its turn.
-    return this.db
-      .transaction(() => {
-        const previous = this.sql('SELECT avatar_url FROM users WHERE id = ?').get(userId) as
-          { avatar_url: string | null } | undefined;
-        this.sql('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?').run(
-          avatarUrl,
-          now,
-          userId,
-        );
-        return previous?.avatar_url ?? null;
-      })
-      .immediate();
+    // Read and replaced in one write, so two photo changes at once each see the other's address.
+    const { results } = await this.writes.write([
+      { sql: 'SELECT avatar_url FROM users WHERE id = ?', params: [userId] },
+      {
+        sql: 'UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?',
+        params: [avatarUrl, now, userId],
+      },
+    ]);
+    const previous = results[0] as { avatar_url: string | null } | undefined;
+    return previous?.avatar_url ?? null;
   }
 }

@@ -137,6 +137,11 @@ describe('POST /api/reports', () => {
     ['codes not in a list', { placeOfDeath: 'HOME' }, 'placeOfDeath must be of type array'],
     ['a date without milliseconds', { dateSubmitted: '2024-03-31T10:15:00Z' }, 'dateSubmitted'],
     [
+      'zero microseconds written out',
+      { clientUpdatedAt: '2024-03-31T10:05:00.123000Z' },
+      'clientUpdatedAt',
+    ],
+    [
       'a date with an offset',
       { reportingMonth: '2024-03-01T00:00:00.000+01:00' },
       'reportingMonth',

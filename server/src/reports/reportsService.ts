@@ -1,13 +1,9 @@
-import type { ReportPayload } from '@orvanta/wire';
+import { communityKey, type ReportPayload } from '@orvanta/wire';
 import type { Clock } from '../clock.js';
 import { acceptRepeat, canonicalClientId, type Accepted } from '../http/accepted.js';
 import { HttpError } from '../http/errors.js';
 import { reportingMonthOf } from './reportingMonth.js';
 import type { ReportsRepository } from './reportsRepository.js';
-
-function communityKey(community: string): string {
-  return community.trim().replace(/\s+/g, ' ').toLowerCase();
-}
 
 export class ReportsService {
   constructor(
@@ -16,15 +12,13 @@ export class ReportsService {
   ) {}
 
   async submit(userId: string, payload: ReportPayload): Promise<Accepted> {
-    const key = communityKey(payload.community);
-    if (!key) throw new HttpError(400, 'community is required');
     // A known client id is answered first, so a retry after a lost response is not a conflict.
     const result = await this.reports.create({
       ...payload,
       clientId: canonicalClientId(payload.clientId),
       userId,
       month: reportingMonthOf(payload.reportingMonth),
-      communityKey: key,
+      communityKey: communityKey(payload.community),
       receivedAt: this.clock.now(),
     });
     switch (result.kind) {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
+import { DatabaseUnavailableError, isSqliteFault } from './unavailable.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -30,15 +31,34 @@ function migrate(db: SqliteDatabase): void {
   });
 }
 
+/** Reads on the request thread's connection; every write goes through `WriteBehind`. */
+export interface Reads {
+  /** The first row of a query, or undefined; a database it cannot use just now fails with 503. */
+  row<T>(sql: string, ...params: unknown[]): T | undefined;
+  /** Every row of a query; a database it cannot use just now fails with 503. */
+  all<T>(sql: string, ...params: unknown[]): T[];
+}
+
 /** Compiles each SQL text once per connection; repositories run the same few statements all day. */
-export function preparedStatements(db: SqliteDatabase): (sql: string) => Database.Statement {
+export function reads(db: SqliteDatabase): Reads {
   const cache = new Map<string, Database.Statement>();
-  return (sql) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      cache.set(sql, statement);
+  const run = <R>(sql: string, use: (statement: Database.Statement) => R): R => {
+    try {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        cache.set(sql, statement);
+      }
+      return use(statement);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      throw isSqliteFault(code) ? new DatabaseUnavailableError(error) : error;
     }
-    return statement;
+  };
+  return {
+    row: <T>(sql: string, ...params: unknown[]) =>
+      run(sql, (statement) => statement.get(...params) as T | undefined),
+    all: <T>(sql: string, ...params: unknown[]) =>
+      run(sql, (statement) => statement.all(...params) as T[]),
   };
 }

@@ -227,7 +227,36 @@ export const migrations: readonly Migration[] = [
       ) = 1;
   `,
   ),
-  // 3: the indexes behind what supervisors read: a month of reports (and the year before it),
+  // 3: user names compare as the sign-in limits count them, folding only A to Z; PostgreSQL's
+  // lower() under the database's own collation folded more (a dotted capital I found "amina").
+  {
+    sqlite: `-- The NOCASE collation of users.username already folds only A to Z.`,
+    postgres: `
+  DROP INDEX users_username;
+  CREATE UNIQUE INDEX users_username ON users (lower(username COLLATE "C"));
+  `,
+  },
+  // 4: the case-variant duplicates of a client id that 2 left apart are one record sent twice:
+  // the earliest received stays, under the lower-case id a resend now looks for.
+  bothEngines(
+    `
+  DELETE FROM reports WHERE EXISTS (
+    SELECT 1 FROM reports earlier
+      WHERE lower(earlier.client_id) = lower(reports.client_id)
+        AND (earlier.received_at < reports.received_at
+          OR (earlier.received_at = reports.received_at AND earlier.id < reports.id))
+  );
+  UPDATE reports SET client_id = lower(client_id) WHERE client_id <> lower(client_id);
+  DELETE FROM surveys WHERE EXISTS (
+    SELECT 1 FROM surveys earlier
+      WHERE earlier.kind = surveys.kind AND lower(earlier.client_id) = lower(surveys.client_id)
+        AND (earlier.received_at < surveys.received_at
+          OR (earlier.received_at = surveys.received_at AND earlier.id < surveys.id))
+  );
+  UPDATE surveys SET client_id = lower(client_id) WHERE client_id <> lower(client_id);
+  `,
+  ),
+  // 5: the indexes behind what supervisors read: a month of reports (and the year before it),
   // the surveys of a kind by date, and each account's latest upload.
   bothEngines(
     `

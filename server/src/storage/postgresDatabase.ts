@@ -1,15 +1,8 @@
 import pg from 'pg';
-import { HttpError } from '../http/errors.js';
 import { migrations as allMigrations, type Migration } from './migrations.js';
+import { DatabaseUnavailableError } from './unavailable.js';
 
-/** A request met a database that is down or unreachable; it is answered 503 and nothing is stored. */
-export class DatabaseUnavailableError extends HttpError {
-  constructor(cause: unknown) {
-    super(503, 'The server cannot reach its database. Please try again later.');
-    this.name = 'DatabaseUnavailableError';
-    this.cause = cause;
-  }
-}
+const UNREACHABLE = 'The server cannot reach its database. Please try again later.';
 
 const socketErrorCodes = new Set([
   'ECONNREFUSED',
@@ -41,7 +34,7 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw isUnavailable(error) ? new DatabaseUnavailableError(error) : error;
+    throw isUnavailable(error) ? new DatabaseUnavailableError(error, UNREACHABLE) : error;
   }
 }
 

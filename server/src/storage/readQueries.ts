@@ -1,4 +1,4 @@
-import { preparedStatements, type SqliteDatabase } from './database.js';
+import { reads, type SqliteDatabase } from './database.js';
 import type { PostgresDatabase } from './postgresDatabase.js';
 
 /**
@@ -10,10 +10,10 @@ export interface ReadQueries {
 }
 
 export function sqliteReads(db: SqliteDatabase): ReadQueries {
-  const statement = preparedStatements(db);
+  const connection = reads(db);
   return {
     all: async <T>(sql: string, params: readonly unknown[] = []) =>
-      statement(sql).all(...params) as T[],
+      connection.all<T>(sql, ...params),
   };
 }
 

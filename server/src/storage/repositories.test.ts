@@ -7,6 +7,7 @@ import {
   type NewUser,
   type User,
 } from '../auth/authRepository.js';
+import { usernameKey } from '../auth/usernames.js';
 import type { NewReport } from '../reports/reportsRepository.js';
 import type { NewSurvey } from '../surveys/surveysRepository.js';
 import { backends, type OpenedStore } from '../testing/backends.js';
@@ -93,6 +94,18 @@ describe.each(backends)('repositories on $name', (backend) => {
       expect(await repos.users.count()).toBe(1);
     });
 
+    it('folds only A to Z when it compares names, as the sign-in limits key them', async () => {
+      // A dotted capital I, and a Kelvin sign that lower-cases to "k" elsewhere.
+      for (const name of ['AMİNA', 'amİna', 'AMINA\u0307']) {
+        expect(usernameKey(name)).not.toBe('amina');
+        expect(await repos.users.findByUsername(name), name).toBeUndefined();
+      }
+      await repos.users.create(newUser('kemi'), NOW);
+      expect(await repos.users.findByUsername('\u212Aemi')).toBeUndefined();
+      expect((await repos.users.findByUsername('KEMI'))?.username).toBe('kemi');
+      expect(usernameKey('KEMI')).toBe('kemi');
+    });
+
     it('refuses a name taken in another letter case, and keeps the first account', async () => {
       await expect(repos.users.create(newUser('Amina'), NOW)).rejects.toBeInstanceOf(
         UsernameTakenError,
@@ -174,6 +187,36 @@ describe.each(backends)('repositories on $name', (backend) => {
         sealed: 'sealed short',
         used: false,
         expiresAt: null,
+      });
+    });
+
+    it('keeps one access token per sign-in: each one issued ends the ones before it', async () => {
+      const first = tokens();
+      const signInId = await repos.signIns.create(userId, first, NOW);
+      const other = tokens();
+      const otherId = await repos.signIns.create(userId, other, NOW);
+      const familyTokens = async () =>
+        (
+          await store.rows<{ token_hash: string; sign_in_id: string }>(
+            'access_tokens',
+            'token_hash',
+          )
+        )
+          .filter((row) => row.sign_in_id === signInId)
+          .map((row) => row.token_hash);
+
+      await repos.signIns.replaceAccessToken(signInId, 'reissued', NOW + HOUR);
+      expect(await repos.signIns.findAccess(first.accessHash, NOW)).toBeUndefined();
+      expect(await repos.signIns.findAccess('reissued', NOW)).toEqual({ signInId, user: amina });
+      expect(await familyTokens()).toEqual(['reissued']);
+
+      const next = tokens();
+      await repos.signIns.rotate(first.refreshHash, signInId, 'sealed next', next, NOW);
+      expect(await familyTokens()).toEqual([next.accessHash]);
+      // Another sign-in of the same user is another family.
+      expect(await repos.signIns.findAccess(other.accessHash, NOW)).toEqual({
+        signInId: otherId,
+        user: amina,
       });
     });
 

@@ -17,8 +17,9 @@ import { PostgresSurveysRepository } from '../surveys/postgresSurveysRepository.
 import { SupervisorRepository } from '../supervisor/supervisorRepository.js';
 import { SqliteSurveysRepository } from '../surveys/sqliteSurveysRepository.js';
 import type { SurveysRepository } from '../surveys/surveysRepository.js';
-import { openDatabase } from './database.js';
 import { Checkpointer } from './checkpointer.js';
+import { openDatabase } from './database.js';
+import type { StorageLog } from './log.js';
 import { openPostgres } from './postgresDatabase.js';
 import { postgresReads, sqliteReads } from './readQueries.js';
 import { WriteBehind, type CommitCounts } from './writeBehind.js';
@@ -39,25 +40,27 @@ export interface Repositories {
 }
 
 /**
- * Every store in the SQLite file `file`. Uploads are written by a thread of their own with its
- * own connection; accounts and sign-ins, read on every request, stay on this thread's.
+ * Every store in the SQLite file `file`. Everything is written by a thread of its own with its
+ * own connection; accounts and sign-ins, read on every request, are read on this thread's.
  */
-export function sqliteRepositories(file: string): Repositories {
+export function sqliteRepositories(file: string, log: StorageLog): Repositories {
   if (file === ':memory:') {
     throw new Error(
       'The server needs a database file: its writer thread opens a second connection',
     );
   }
   const db = openDatabase(file);
-  db.pragma('wal_autocheckpoint = 10000');
-  const writes = new WriteBehind(file);
-  const checkpointer = new Checkpointer(file);
+  // This connection only reads from here on; a read that meets a lock fails at once with 503
+  // rather than stall every request behind it.
+  db.pragma('busy_timeout = 0');
+  const writes = new WriteBehind(file, log);
+  const checkpointer = new Checkpointer(file, log);
   return {
-    users: new SqliteUsersRepository(db),
-    signIns: new SqliteSignInsRepository(db),
+    users: new SqliteUsersRepository(db, writes),
+    signIns: new SqliteSignInsRepository(db, writes),
     reports: new SqliteReportsRepository(writes),
     surveys: new SqliteSurveysRepository(writes),
-    profiles: new SqliteProfileRepository(db),
+    profiles: new SqliteProfileRepository(writes),
     // Reads see every committed upload: the writer thread's connection shares the WAL.
     supervisor: new SupervisorRepository(sqliteReads(db)),
     commitCounts: () => writes.commitCounts(),

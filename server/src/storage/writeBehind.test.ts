@@ -2,17 +2,21 @@ import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordedLog } from '../testing/recordedLog.js';
+import { until } from '../testing/until.js';
 import { openDatabase } from './database.js';
-import { WriteBehind, type Query } from './writeBehind.js';
+import { startWriterThread, WriteBehind, type Query } from './writeBehind.js';
 
 let dir: string;
+let file: string;
 let reader: Database.Database;
 let writes: WriteBehind;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'orvanta-writer-'));
-  const file = path.join(dir, 'test.db');
+  file = path.join(dir, 'test.db');
   const setup = openDatabase(file);
   setup.exec(`
     CREATE TABLE notes (text TEXT NOT NULL UNIQUE);
@@ -21,7 +25,7 @@ beforeEach(async () => {
   `);
   setup.close();
   reader = new Database(file, { readonly: true });
-  writes = new WriteBehind(file);
+  writes = new WriteBehind(file, recordedLog());
 });
 afterEach(async () => {
   await writes.close();
@@ -102,5 +106,76 @@ describe('WriteBehind', () => {
     await expect(pending).resolves.toEqual({ inserted: 1 });
     expect(stored()).toEqual(['last']);
     await expect(writes.insertUnless([], insert('late'))).rejects.toThrow(/closed/);
+  });
+
+  it('runs the steps of a write in order, and ends the write at the step whose condition holds', async () => {
+    await writes.insertUnless([], insert('a'));
+    const update = (from: string, to: string) => ({
+      sql: 'UPDATE notes SET text = ? WHERE text = ?',
+      params: [to, from],
+    });
+    await expect(
+      writes.write([
+        { ...update('a', 'b'), until: 'unchanged' },
+        { ...noteNamed('b'), until: 'found' },
+        insert('never'),
+      ]),
+    ).resolves.toEqual({ results: [1, { text: 'b' }], endedAt: 1 });
+    await expect(
+      writes.write([{ ...update('a', 'c'), until: 'unchanged' }, insert('never')]),
+    ).resolves.toEqual({ results: [0], endedAt: 0 });
+    await expect(writes.write([noteNamed('nothing'), update('b', 'd')])).resolves.toEqual({
+      results: [undefined, 1],
+    });
+    expect(stored()).toEqual(['d']);
+  });
+
+  it('refuses with 503 what a full disk cannot take, and stores again once there is room', async () => {
+    // SQLite's own limit on the file's pages stands for a full disk: past it, writes fail with SQLITE_FULL.
+    const pages = reader.prepare('PRAGMA page_count').pluck().get() as number;
+    await writes.write([{ sql: `PRAGMA max_page_count = ${pages}` }]);
+    const big = (text: string) => insert(text.repeat(50_000));
+    // SQLite rolls the whole transaction back then: every write of the batch fails, none is kept.
+    const batch = await Promise.allSettled([
+      writes.insertUnless([], insert('small')),
+      writes.insertUnless([], big('a')),
+      writes.insertUnless([], insert('after')),
+    ]);
+    for (const result of batch) {
+      expect(result).toMatchObject({
+        status: 'rejected',
+        reason: { statusCode: 503, cause: { code: 'SQLITE_FULL' } },
+      });
+    }
+    expect(stored()).toEqual([]);
+    await writes.write([{ sql: 'PRAGMA max_page_count = 1073741823' }]);
+    await expect(writes.insertUnless([], big('a'))).resolves.toEqual({ inserted: 1 });
+  });
+
+  it('refuses writes with 503 while its thread is away, and stores them once a new one runs', async () => {
+    await writes.close();
+    const threads: Worker[] = [];
+    const log = recordedLog();
+    writes = new WriteBehind(file, log, {
+      restartDelayMs: 50,
+      startThread: (database) => {
+        const thread = startWriterThread(database);
+        threads.push(thread);
+        return thread;
+      },
+    });
+    await writes.insertUnless([], insert('before'));
+    const unanswered = writes.insertUnless([], insert('unanswered'));
+    await threads[0]?.terminate();
+    await expect(unanswered).rejects.toMatchObject({ statusCode: 503 });
+    await expect(writes.insertUnless([], insert('while away'))).rejects.toMatchObject({
+      statusCode: 503,
+    });
+    expect(log.said(/writer stopped/)).toBe(true);
+
+    await until(() => threads.length === 2, 'a new thread starts');
+    await expect(writes.insertUnless([], insert('after'))).resolves.toEqual({ inserted: 1 });
+    // The unanswered write may or may not have been committed before the thread ended.
+    expect(stored().filter((text) => text !== 'unanswered')).toEqual(['before', 'after']);
   });
 });

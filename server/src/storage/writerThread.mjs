@@ -1,13 +1,14 @@
-// The thread behind `WriteBehind`: it owns the connection that stores uploads, so their SQL and
-// the disk flush of each commit run off the request thread. Plain JavaScript so that it loads
-// without a compiler.
+// The thread behind `WriteBehind`: it owns the only connection of the server that writes, so the
+// SQL, the lock waits and the disk flush of each commit run off the request thread. Plain
+// JavaScript so that it loads without a compiler.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const db = new Database(workerData.file);
-// Per connection: an answered upload must survive a power cut.
+// Per connection: an answered write must survive a power cut.
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
+// Waits for another program's lock here, in this thread, never on the request thread.
 db.pragma('busy_timeout = 5000');
 // The checkpointer thread copies the log; this is only its backstop.
 db.pragma('wal_autocheckpoint = 10000');
@@ -24,23 +25,34 @@ function statement(sql) {
 
 const bind = (params) => (Array.isArray(params) ? params : [params]);
 
-/** The first check that finds a row answers it; when none does, the insert runs. */
-function insertUnless({ checks, insert }) {
-  for (const [index, check] of checks.entries()) {
-    const row = statement(check.sql).get(...bind(check.params));
-    if (row !== undefined) return { found: index, row };
+/** Runs the steps in order: a read gives its first row, a change the rows it touched. */
+function runSteps(steps) {
+  const results = [];
+  let changes = 0;
+  for (const [index, step] of steps.entries()) {
+    const prepared = statement(step.sql);
+    const params = bind(step.params ?? []);
+    const result = prepared.reader ? prepared.get(...params) : prepared.run(...params).changes;
+    results.push(result);
+    if (!prepared.reader) changes += result;
+    const ends =
+      (step.until === 'found' && result !== undefined) ||
+      (step.until === 'unchanged' && result === 0);
+    if (ends) return { results, changes, endedAt: index };
   }
-  return { inserted: statement(insert.sql).run(...bind(insert.params)).changes };
+  return { results, changes };
 }
 
 // Nested inside the batch's transaction, better-sqlite3 runs this in a savepoint, so a write
 // that throws is rolled back alone.
-const inSavepoint = db.transaction(insertUnless);
+const inSavepoint = db.transaction(runSteps);
 const commitAll = db.transaction((writes) =>
-  writes.map(({ id, write }) => {
+  writes.map(({ id, steps }) => {
     try {
-      return { id, value: inSavepoint(write) };
+      return { id, value: inSavepoint(steps) };
     } catch (error) {
+      // A full disk or an I/O error rolls the whole transaction back: the batch fails as one.
+      if (!db.inTransaction) throw error;
       return { id, error: describe(error) };
     }
   }),
@@ -59,7 +71,9 @@ function flush() {
   pending = [];
   let outcome;
   try {
-    outcome = { committed: true, answers: commitAll(writes) };
+    // Immediate: the batch takes the write lock before its first read, so a commit from another
+    // connection cannot leave it writing on a stale snapshot.
+    outcome = { committed: true, answers: commitAll.immediate(writes) };
   } catch (error) {
     // The commit itself failed: none of the writes happened.
     const failure = describe(error);

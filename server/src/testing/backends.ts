@@ -11,6 +11,7 @@ import {
 import { systemClock } from '../clock.js';
 import { postgresTypes } from '../storage/postgresDatabase.js';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster.js';
+import { recordedLog } from './recordedLog.js';
 
 /** A fresh, empty store on one backend, with a way to read its tables directly. */
 export interface OpenedStore {
@@ -35,7 +36,7 @@ function sqliteBackend(): Backend {
     async open() {
       const dir = await mkdtemp(path.join(tmpdir(), 'orvanta-contract-'));
       const file = path.join(dir, 'orvanta.db');
-      const repositories = sqliteRepositories(file);
+      const repositories = sqliteRepositories(file, recordedLog());
       const reader = new Database(file, { readonly: true });
       return {
         repositories,

@@ -39,6 +39,7 @@ export class DocumentedAnswers {
     formats: wireFormats,
   });
   private readonly validators = new Map<string, ValidateFunction>();
+  private readonly bodyValidators = new Map<string, ValidateFunction>();
 
   private constructor(readonly document: ApiDocument) {}
 
@@ -102,6 +103,18 @@ export class DocumentedAnswers {
     }
     if (validate(body)) return [];
     return [`${operation} ${answer.status}: ${this.ajv.errorsText(validate.errors)}`];
+  }
+
+  /** How a JSON request body differs from the one the document asks for; empty when it fits. */
+  bodyProblems(operation: string, body: unknown): string[] {
+    let validate = this.bodyValidators.get(operation);
+    if (!validate) {
+      const schema = this.operation(operation).requestBody?.content['application/json']?.schema;
+      if (!schema) return [`${operation} takes no JSON body`];
+      validate = this.ajv.compile(schema);
+      this.bodyValidators.set(operation, validate);
+    }
+    return validate(body) ? [] : [`${operation} body: ${this.ajv.errorsText(validate.errors)}`];
   }
 
   private validator(operation: string, status: string): ValidateFunction | undefined {

@@ -12,13 +12,24 @@ export interface ServerRun {
   stderr: () => string;
 }
 
+/** How a test starts the process beyond its settings, to put a fault in its way. */
+export interface Launch {
+  /** A command that runs the server, such as `prlimit --fsize=…`, given before node. */
+  wrapper?: string[];
+  /** Modules node loads before the server, as `--import` does. */
+  imports?: string[];
+}
+
 /** `npm start`'s server process, on its own data directory; `env` adds or overrides settings. */
 export function startServerProcess(
   port: number,
   dataDir: string,
   env: Record<string, string> = {},
+  launch: Launch = {},
 ): ServerRun {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const imports = ['tsx', ...(launch.imports ?? [])].flatMap((module) => ['--import', module]);
+  const command = [...(launch.wrapper ?? []), process.execPath, ...imports, 'src/main.ts'];
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: serverDir,
     env: {
       PATH: process.env['PATH'],

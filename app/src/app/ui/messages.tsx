@@ -1,5 +1,14 @@
-import { Alert, Button, Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { MessageSnackbarProps } from './MessageSnackbar';
+import { ScreenLoader } from './screenLoader';
 
 /** How a message is coloured: secondary, error, or the neutral dark strip. */
 export type MessageTone = 'success' | 'error' | 'info';
@@ -18,7 +27,10 @@ export interface Messages {
   show(message: Message): void;
 }
 
-const defaultDurationMs = 4000;
+// Loaded with the first message, so that no screen waits for it to show.
+const snackbarCode = new ScreenLoader(() =>
+  import('./MessageSnackbar').then((module) => module.MessageSnackbar),
+);
 
 const MessagesContext = createContext<Messages | null>(null);
 
@@ -31,60 +43,28 @@ export function MessagesProvider(props: { readonly children: ReactNode }): React
     null,
   );
   const [open, setOpen] = useState(false);
+  const [Snackbar, setSnackbar] = useState<ComponentType<MessageSnackbarProps> | null>(null);
   const show = useCallback((message: Message) => {
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message }));
     setOpen(true);
+    snackbarCode.load().then(
+      (component) => setSnackbar(() => component),
+      // Tried again with the next message.
+      (error: unknown) => console.error('The message area could not be loaded', error),
+    );
   }, []);
   const messages = useMemo<Messages>(() => ({ show }), [show]);
-  const message = shown?.message;
-  const onClose = (_event: unknown, reason?: string) => {
-    // A tap elsewhere must not take away what the worker has not read yet.
-    if (reason !== 'clickaway') setOpen(false);
-  };
 
   return (
     <MessagesContext.Provider value={messages}>
       {props.children}
-      {message && (
+      {shown && Snackbar && (
         <Snackbar
           key={shown.key}
+          message={shown.message}
           open={open}
-          autoHideDuration={
-            message.durationMs === undefined ? defaultDurationMs : message.durationMs
-          }
-          onClose={onClose}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        >
-          <Alert
-            variant="filled"
-            severity={message.tone}
-            icon={false}
-            sx={{
-              width: '100%',
-              ...(message.tone === 'success' && {
-                bgcolor: 'secondary.main',
-                color: 'secondary.contrastText',
-              }),
-              ...(message.tone === 'info' && { bgcolor: 'grey.900', color: 'common.white' }),
-            }}
-            action={
-              message.action && (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    setOpen(false);
-                    message.action?.onClick();
-                  }}
-                >
-                  {message.action.label}
-                </Button>
-              )
-            }
-          >
-            {message.text}
-          </Alert>
-        </Snackbar>
+          onClose={() => setOpen(false)}
+        />
       )}
     </MessagesContext.Provider>
   );

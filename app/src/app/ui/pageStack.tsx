@@ -92,6 +92,11 @@ export function PageStackProvider(props: {
   const entriesRef = useRef<readonly Entry[]>([]);
   const guardsRef = useRef(new Map<number, BackGuard>());
   const nextIdRef = useRef(1);
+  // A load starts with no pages, but a reload keeps the history entries of the pages that were
+  // open before it, and back would land on one of them and close nothing. Until the browser has
+  // stepped back over them nothing is drawn, so that no screen moves in history meanwhile.
+  const [settling, setSettling] = useState(() => historyDepth(window.history.state) > 0);
+  const steppedBack = useRef(false);
 
   const commit = useCallback((next: readonly Entry[]) => {
     entriesRef.current = next;
@@ -118,6 +123,15 @@ export function PageStackProvider(props: {
     },
     [commit],
   );
+
+  useEffect(() => {
+    if (!settling) return;
+    const onSettled = () => setSettling(false);
+    window.addEventListener('popstate', onSettled, { once: true });
+    if (!steppedBack.current) window.history.go(-historyDepth(window.history.state));
+    steppedBack.current = true;
+    return () => window.removeEventListener('popstate', onSettled);
+  }, [settling]);
 
   const close = useCallback(
     (id: number) => {
@@ -188,7 +202,7 @@ export function PageStackProvider(props: {
   return (
     <StackContext.Provider value={stack}>
       <div inert={topPage >= 0} style={topPage >= 0 ? { display: 'none' } : undefined}>
-        {props.children}
+        {settling ? null : props.children}
       </div>
       {entries.map((entry, index) => (
         <PageFrame

@@ -157,19 +157,30 @@ describe('token refresh', () => {
     expect(authFailures).toBe(0);
   });
 
+  const signOut = async () => tokens.clear();
+  const signOutAndSwitch = async () => {
+    await tokens.clear();
+    await tokens.save('access-b', 'refresh-b');
+  };
+  const refused = { status: 401, body: { error: 'refresh token revoked' } };
   it.each([
-    ['signs out', async () => tokens.clear(), [undefined, undefined]],
+    ['renewed after the user signs out', newTokens, signOut, [undefined, undefined]],
     [
-      'signs out and another signs in',
-      async () => {
-        await tokens.clear();
-        await tokens.save('access-b', 'refresh-b');
-      },
+      'renewed after the user signs out and another signs in',
+      newTokens,
+      signOutAndSwitch,
+      ['access-b', 'refresh-b'],
+    ],
+    ['refused after the user signs out', refused, signOut, [undefined, undefined]],
+    [
+      'refused after the user signs out and another signs in',
+      refused,
+      signOutAndSwitch,
       ['access-b', 'refresh-b'],
     ],
   ])(
-    'answered after the user %s stores nothing and repeats nothing',
-    async (_case, change, expected) => {
+    '%s stores nothing, repeats nothing and signs nobody out',
+    async (_case, answer, change, expected) => {
       await signedIn();
       const refreshAsked = deferred();
       const changed = deferred();
@@ -177,7 +188,7 @@ describe('token refresh', () => {
       server.route('POST', '/api/auth/refresh', async () => {
         refreshAsked.resolve();
         await changed.promise;
-        return newTokens;
+        return answer;
       });
 
       const request = failure(api.httpClient.get('/data'));

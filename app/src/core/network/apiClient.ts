@@ -1,20 +1,20 @@
-import {
-  AxiosError,
-  isAxiosError,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import { systemTimers, type Timers } from '../platform/timers';
+import type { UploadFetch } from '../platform/upload';
 import type { TokenStorage } from '../storage/tokenStorage';
-import { createHttpClient, type HttpClient } from './httpClient';
+import { HttpClient, type HttpRequest, type HttpResponse } from './httpClient';
 import { HttpError } from './httpError';
 import { isJsonObject } from './responseBody';
 import { defaultTransferTimeouts, type TransferTimeouts } from './transferWatchdog';
 
-export interface ApiClientTimeouts {
+export interface ApiClientSettings {
   /** For every request of `httpClient`. */
   readonly requests?: TransferTimeouts;
   /** For the token refresh exchange. */
   readonly refresh?: TransferTimeouts;
+  /** The timers the limits run on; the environment's own unless given. */
+  readonly timers?: Timers;
+  /** How form data is sent; by fetch unless given. */
+  readonly uploadFetch?: UploadFetch | undefined;
 }
 
 /**
@@ -56,62 +56,59 @@ export class ApiClient {
     readonly onAuthFailure: () => void | Promise<void>,
     private readonly _tokens: TokenStorage,
     baseUrl: string,
-    timeouts: ApiClientTimeouts = {},
+    settings: ApiClientSettings = {},
   ) {
     this._apiOrigin = new URL(baseUrl).origin;
-    this._refreshClient = createHttpClient({
+    this._refreshClient = new HttpClient({
       baseUrl,
-      timeouts: timeouts.refresh ?? defaultTransferTimeouts,
+      timeouts: settings.refresh ?? defaultTransferTimeouts,
+      timers: settings.timers ?? systemTimers,
     });
-    this.httpClient = createHttpClient({
+    this.httpClient = new HttpClient({
       baseUrl,
-      timeouts: timeouts.requests ?? defaultTransferTimeouts,
+      timeouts: settings.requests ?? defaultTransferTimeouts,
+      timers: settings.timers ?? systemTimers,
+      uploadFetch: settings.uploadFetch,
     });
-    this.httpClient.interceptors.request.use((config) => this._beforeRequest(config));
-    this.httpClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+    this.httpClient.useHooks({
+      beforeRequest: (request) => this._beforeRequest(request),
+      onError: (error, request) => this._onError(error, request),
+    });
   }
 
-  private async _beforeRequest(
-    config: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> {
-    if (!this._goesToApi(config)) {
+  private async _beforeRequest(request: HttpRequest): Promise<void> {
+    if (!this._goesToApi(request)) {
       // The token is for our API alone; a request elsewhere never carries one.
-      config.headers.delete('Authorization');
-      return config;
+      request.headers.delete('Authorization');
+      return;
     }
     const { token, generation } = await this._tokens.accessTokenWithGeneration();
-    const pinned = generationOf(config);
+    const pinned = generationOf(request);
     if (pinned !== undefined && pinned !== generation) {
       // Sent now it would go out under someone else's sign-in, or none.
-      throw new AxiosError(
+      throw HttpError.noResponse(
+        this.httpClient.optionsOf(request),
         'not sent: the sign-in it belongs to has ended',
-        'ERR_SIGN_IN_ENDED',
-        config,
       );
     }
-    config.extra = { ...config.extra, [signInGenerationKey]: generation };
+    request.extra = { ...request.extra, [signInGenerationKey]: generation };
     if (token !== undefined) {
       this._authFailureReported = false;
-      config.headers.set('Authorization', `Bearer ${token}`);
+      request.headers.set('Authorization', `Bearer ${token}`);
     }
-    return config;
   }
 
-  private _goesToApi(config: InternalAxiosRequestConfig): boolean {
+  private _goesToApi(request: HttpRequest): boolean {
     try {
-      return new URL(this.httpClient.getUri(config)).origin === this._apiOrigin;
+      return new URL(this.httpClient.urlOf(request.path)).origin === this._apiOrigin;
     } catch {
       return false;
     }
   }
 
-  private async _onError(error: unknown): Promise<AxiosResponse> {
-    // Failures before sending (a store error in the request hook) are not HTTP errors.
-    if (!isAxiosError(error) || !error.config) throw error;
-    const config = error.config;
-    const first = HttpError.fromAxiosError(error);
-    if (error.response?.status !== 401 || config.extra?.retried === true) throw first;
-    const generation = generationOf(config);
+  private async _onError(first: HttpError, request: HttpRequest): Promise<HttpResponse> {
+    if (first.status !== 401 || request.extra.retried === true) throw first;
+    const generation = generationOf(request);
     // A 401 for a sign-in that has ended says nothing about the current one: touch nothing.
     if (generation === undefined || generation !== this._tokens.signInGeneration) throw first;
 
@@ -127,10 +124,10 @@ export class ApiClient {
       case 'renewed':
         break;
     }
-    config.extra = { ...config.extra, retried: true };
-    config.headers.set('Authorization', `Bearer ${outcome.accessToken}`);
+    request.extra = { ...request.extra, retried: true };
+    request.headers.set('Authorization', `Bearer ${outcome.accessToken}`);
     try {
-      return await this.httpClient.request(config);
+      return await this.httpClient.request(request);
     } catch (repeatError) {
       if (repeatError instanceof HttpError && repeatError.status === 401) {
         await this._handleAuthFailure(generation);
@@ -164,9 +161,9 @@ export class ApiClient {
 
     let body: unknown;
     try {
-      body = (await this._refreshClient.post<unknown>('/auth/refresh', { refreshToken })).data;
+      body = (await this._refreshClient.post('/auth/refresh', { refreshToken })).data;
     } catch (error) {
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      const status = error instanceof HttpError ? error.status : undefined;
       if (status !== undefined && isRefusal(status)) return { kind: 'refused' };
       return { kind: 'unreachable', reason: reasonOf(error) };
     }
@@ -192,8 +189,8 @@ export class ApiClient {
   }
 }
 
-function generationOf(config: InternalAxiosRequestConfig): number | undefined {
-  const generation = config.extra?.[signInGenerationKey];
+function generationOf(request: HttpRequest): number | undefined {
+  const generation = request.extra[signInGenerationKey];
   return typeof generation === 'number' ? generation : undefined;
 }
 
@@ -206,7 +203,7 @@ function isRefusal(status: number): boolean {
 }
 
 function reasonOf(error: unknown): string {
-  if (isAxiosError(error) && error.response) return `status ${error.response.status}`;
+  if (error instanceof HttpError && error.status !== undefined) return `status ${error.status}`;
   return error instanceof Error ? error.message : String(error);
 }
 

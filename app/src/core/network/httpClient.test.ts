@@ -2,7 +2,7 @@ import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { TokenStorage } from '../storage/tokenStorage';
-import { ApiClient, type ApiClientTimeouts } from './apiClient';
+import { ApiClient, type ApiClientSettings } from './apiClient';
 import { normaliseBaseUrl } from './httpClient';
 import { HttpError } from './httpError';
 import { failure } from './testing/failure';
@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function client(timeouts: ApiClientTimeouts = {}, baseUrl = `${server.origin}/api`) {
+function client(timeouts: ApiClientSettings = {}, baseUrl = `${server.origin}/api`) {
   return new ApiClient(() => undefined, tokens, baseUrl, timeouts).httpClient;
 }
 

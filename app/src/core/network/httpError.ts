@@ -1,4 +1,3 @@
-import type { AxiosError } from 'axios';
 import type { RequestExtra } from './httpClient';
 
 /**
@@ -40,23 +39,19 @@ export class HttpError extends Error {
 
   /** The same request failed as if no answer had come, for answers that are not to be trusted. */
   withoutResponse(reason: string): HttpError {
-    const where = `${this.request.method} ${this.request.path}`;
-    return new HttpError(`${where}: no response (${reason})`, this.request, undefined);
+    return HttpError.noResponse(this.request, reason);
   }
 
-  static fromAxiosError(error: AxiosError): HttpError {
-    const config = error.config;
-    const request: HttpRequestOptions = {
-      method: (config?.method ?? 'get').toUpperCase(),
-      baseUrl: config?.baseURL,
-      path: config?.url ?? '',
-      extra: config?.extra ?? {},
-    };
-    const where = `${request.method} ${request.path}`;
-    if (!error.response) {
-      return new HttpError(`${where}: no response (${error.message})`, request, undefined);
-    }
-    const { status, data } = error.response;
-    return new HttpError(`${where}: status ${status}`, request, { status, body: data });
+  static noResponse(request: HttpRequestOptions, reason: string): HttpError {
+    return new HttpError(
+      `${request.method} ${request.path}: no response (${reason})`,
+      request,
+      undefined,
+    );
+  }
+
+  static ofResponse(request: HttpRequestOptions, response: HttpErrorResponse): HttpError {
+    const message = `${request.method} ${request.path}: status ${response.status}`;
+    return new HttpError(message, request, response);
   }
 }

@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import type { TimerHandle, Timers } from '../platform/timers';
 
 /**
  * Browsers expose no connect phase, so the connect time-out is approximated by watching
@@ -14,52 +14,45 @@ export interface TransferTimeouts {
 
 export const defaultTransferTimeouts: TransferTimeouts = { connectMs: 15_000, idleMs: 15_000 };
 
-export function watchTransfers(adapter: AxiosAdapter, timeouts: TransferTimeouts): AxiosAdapter {
-  return async (config) => {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let expiredAfterMs: number | undefined;
-    const restartTimer = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        expiredAfterMs = ms;
-        controller.abort();
-      }, ms);
-    };
+/** Watches one request's transfer and aborts `signal` when it stops moving; started at once. */
+export class TransferWatch {
+  private readonly _controller = new AbortController();
+  private _timer: TimerHandle | undefined;
+  private _responseBegun = false;
+  /** The limit that ran out, once one has. */
+  expiredAfterMs: number | undefined;
 
-    let responseBegun = false;
-    const { signal, onUploadProgress, onDownloadProgress } = config;
-    const watched: InternalAxiosRequestConfig = {
-      ...config,
-      signal:
-        signal instanceof AbortSignal
-          ? AbortSignal.any([signal, controller.signal])
-          : controller.signal,
-      onUploadProgress: (event) => {
-        if (!responseBegun) restartTimer(timeouts.connectMs);
-        onUploadProgress?.(event);
-      },
-      onDownloadProgress: (event) => {
-        responseBegun = true;
-        restartTimer(timeouts.idleMs);
-        onDownloadProgress?.(event);
-      },
-    };
+  constructor(
+    private readonly _timeouts: TransferTimeouts,
+    private readonly _timers: Timers,
+  ) {
+    this._restart(_timeouts.connectMs);
+  }
 
-    restartTimer(timeouts.connectMs);
-    try {
-      const response = await adapter(watched);
-      // Hand back the caller's own options, so a repeat of this request starts from them.
-      response.config = config;
-      return response;
-    } catch (error) {
-      if (expiredAfterMs !== undefined) {
-        throw new AxiosError(`no progress for ${expiredAfterMs} ms`, AxiosError.ETIMEDOUT, config);
-      }
-      if (error instanceof AxiosError) error.config = config;
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** A piece of the request body has gone out. */
+  readonly uploaded = (): void => {
+    if (!this._responseBegun) this._restart(this._timeouts.connectMs);
   };
+
+  /** The response has begun, or a piece of its body has arrived. */
+  readonly downloaded = (): void => {
+    this._responseBegun = true;
+    this._restart(this._timeouts.idleMs);
+  };
+
+  stop(): void {
+    this._timers.clearTimeout(this._timer);
+  }
+
+  private _restart(ms: number): void {
+    this._timers.clearTimeout(this._timer);
+    this._timer = this._timers.setTimeout(() => {
+      this.expiredAfterMs = ms;
+      this._controller.abort();
+    }, ms);
+  }
 }

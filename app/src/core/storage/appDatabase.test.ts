@@ -61,20 +61,31 @@ describe('AppDatabase opening', () => {
     expect(exists).toBe(false);
   });
 
-  it('creates the three tables in order at version 3 with owner_user_id third', async () => {
+  it('creates the three record tables in order, then the drafts table, at version 4', async () => {
     const { db, driver } = await openTestDatabase();
     await new ReportsDao(db).getPending('u1');
     expect(await tablesOf(driver)).toEqual([
       'local_reports',
       'local_education_surveys',
       'local_maternal_surveys',
+      'local_drafts',
     ]);
-    expect(await userVersion(driver)).toBe(3);
+    expect(await userVersion(driver)).toBe(4);
     expect(await columnsOf(driver, 'local_reports')).toEqual(db.localReports.columnNames);
     expect((await columnsOf(driver, 'local_reports')).length).toBe(32);
     for (const table of [db.localReports, db.localEducationSurveys, db.localMaternalSurveys]) {
       expect((await columnsOf(driver, table.name))[2]).toBe('owner_user_id');
     }
+    expect(await columnsOf(driver, 'local_drafts')).toEqual([
+      'id',
+      'owner_user_id',
+      'kind',
+      'client_id',
+      'state_json',
+      'created_at',
+      'updated_at',
+      'set_aside_at',
+    ]);
     expect(db.localReports.createTableSql()).toMatch(
       /^CREATE TABLE IF NOT EXISTS "local_reports" \("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "client_id" TEXT NOT NULL UNIQUE, "owner_user_id" TEXT NULL, /,
     );
@@ -83,34 +94,37 @@ describe('AppDatabase opening', () => {
     expect(db.localReports.columnNames).toContain('infant_deaths_within12_months');
   });
 
-  it('opens a version 3 file with no schema statement', async () => {
+  it('opens a version 4 file with no schema statement', async () => {
     const { db, sent } = await openTestDatabase((connection) => {
-      connection.execute({ sql: 'PRAGMA user_version = 3', parameters: [] });
+      connection.execute({ sql: 'PRAGMA user_version = 4', parameters: [] });
     });
     await expect(new ReportsDao(db).getPending('u1')).rejects.toThrow('no such table');
     expect(sent[0]?.sql).toBe('PRAGMA user_version');
     expect(sent.slice(1).every(({ sql }) => /^select /i.test(sql))).toBe(true);
   });
 
-  it('upgrades a version 1 file: both survey tables, then the column, keeping its rows', async () => {
+  it('upgrades a version 1 file: both survey tables, the column, the drafts, keeping its rows', async () => {
     const { db, driver, sent } = await openTestDatabase((connection) => {
       connection.execute({ sql: v1Reports, parameters: [] });
       connection.execute({ sql: v1ReportRow, parameters: [] });
       connection.execute({ sql: 'PRAGMA user_version = 1', parameters: [] });
     });
+    await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
-    expect(sent.slice(0, 5).map(({ sql }) => sql)).toEqual([
+    expect(sent.slice(0, 6).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       db.localEducationSurveys.createTableSql(),
       db.localMaternalSurveys.createTableSql(),
       'ALTER TABLE "local_reports" ADD COLUMN "owner_user_id" TEXT NULL;',
-      'PRAGMA user_version = 3',
+      db.localDrafts.createTableSql(),
+      'PRAGMA user_version = 4',
     ]);
-    expect(await userVersion(driver)).toBe(3);
+    expect(await userVersion(driver)).toBe(4);
     expect(await tablesOf(driver)).toEqual([
       'local_reports',
       'local_education_surveys',
       'local_maternal_surveys',
+      'local_drafts',
     ]);
     const [report] = (await driver.execute(select('local_reports'))).rows.map((row) =>
       db.localReports.map(row),
@@ -122,7 +136,7 @@ describe('AppDatabase opening', () => {
     expect((await columnsOf(driver, 'local_education_surveys'))[2]).toBe('owner_user_id');
   });
 
-  it('upgrades a version 2 file: the column in all three tables, in order, keeping rows', async () => {
+  it('upgrades a version 2 file: the column in all three tables, then the drafts, keeping rows', async () => {
     const { db, driver, sent } = await openTestDatabase((connection) => {
       for (const sql of [
         v1Reports,
@@ -136,20 +150,60 @@ describe('AppDatabase opening', () => {
         connection.execute({ sql, parameters: [] });
       }
     });
+    await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
-    expect(sent.slice(0, 5).map(({ sql }) => sql)).toEqual([
+    expect(sent.slice(0, 6).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       'ALTER TABLE "local_reports" ADD COLUMN "owner_user_id" TEXT NULL;',
       'ALTER TABLE "local_education_surveys" ADD COLUMN "owner_user_id" TEXT NULL;',
       'ALTER TABLE "local_maternal_surveys" ADD COLUMN "owner_user_id" TEXT NULL;',
-      'PRAGMA user_version = 3',
+      db.localDrafts.createTableSql(),
+      'PRAGMA user_version = 4',
     ]);
-    expect(await userVersion(driver)).toBe(3);
+    expect(await userVersion(driver)).toBe(4);
     for (const table of [db.localReports, db.localEducationSurveys, db.localMaternalSurveys]) {
       const { rows } = await driver.execute(select(table.name));
       expect(rows).toHaveLength(1);
       expect(table.map(rows[0] ?? {}).ownerUserId).toBeNull();
     }
+  });
+
+  it('upgrades a version 3 file to 4 with the drafts table alone, keeping every row as it was', async () => {
+    // The three record tables exactly as version 3 made them, with rows of several statuses.
+    const schema = new AppDatabase(() => Promise.reject(new Error('never opened')));
+    const v3Tables = [
+      schema.localReports,
+      schema.localEducationSurveys,
+      schema.localMaternalSurveys,
+    ];
+    const reportRow = `INSERT INTO local_reports VALUES (NULL, 'r1', 'u1', 'srv1', 'synced', NULL, 1700000000, 1698796800, 'North Hill', 'Ada', 'Nurse', 1700000000, 1, 2, 1, 1, 0, 'HOME|OTHER', 'by the river', NULL, 2, 0, 0, 0, 0, '', NULL, 'k', 'a', 'c', 1700000000, 1700000000), (NULL, 'r2', NULL, NULL, 'failed', 'Server down', 1700000100, 1698796800, 'Yaba', 'Ada', 'Nurse', 1700000000, 0, 0, 0, 0, 0, '', NULL, NULL, 0, 0, 0, 0, 0, '', NULL, '', '', '', 1700000000, 1700000000)`;
+    const surveyRow = (table: string, place: string) =>
+      `INSERT INTO ${table} VALUES (NULL, 's-${table}', 'u2', NULL, 'pending', NULL, NULL, 'Eve', 1700000000, ${place}, 'D', 'R', 'parent', 'female', '{"section_a_profile":{}}', 1700000000, 1700000000)`;
+    const { db, driver, sent } = await openTestDatabase((connection) => {
+      for (const table of v3Tables)
+        connection.execute({ sql: table.createTableSql(), parameters: [] });
+      for (const sql of [
+        reportRow,
+        surveyRow('local_education_surveys', "'School A'"),
+        surveyRow('local_maternal_surveys', "'North Hill', 'Clinic'"),
+        'PRAGMA user_version = 3',
+      ]) {
+        connection.execute({ sql, parameters: [] });
+      }
+    });
+    const before = await Promise.all(v3Tables.map((table) => driver.execute(select(table.name))));
+
+    await db.ready();
+    expect(sent.slice(0, 3).map(({ sql }) => sql)).toEqual([
+      'PRAGMA user_version',
+      db.localDrafts.createTableSql(),
+      'PRAGMA user_version = 4',
+    ]);
+    expect(await userVersion(driver)).toBe(4);
+    const after = await Promise.all(v3Tables.map((table) => driver.execute(select(table.name))));
+    expect(after.map(({ rows }) => rows)).toEqual(before.map(({ rows }) => rows));
+    expect(after.map(({ rows }) => rows.length)).toEqual([2, 1, 1]);
+    expect((await driver.execute(select('local_drafts'))).rows).toEqual([]);
   });
 
   it('rejects the statement whose opening failed, and a later statement tries again', async () => {
@@ -227,6 +281,7 @@ describe('AppDatabase statements', () => {
 
   it('sends no SQL for a change set that fails its integrity check, nor for an empty update', async () => {
     const { db, sent } = await openTestDatabase();
+    await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
     const before = sent.length;
     await expect(
@@ -240,6 +295,7 @@ describe('AppDatabase statements', () => {
 
   it('refuses interactive Kysely transactions with a clear error', async () => {
     const { db } = await openTestDatabase();
+    await db.ready();
     await expect(db.kysely.transaction().execute(async () => {})).rejects.toThrow(
       /Interactive transactions are not supported/,
     );

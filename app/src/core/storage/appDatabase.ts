@@ -1,26 +1,16 @@
-import {
-  DeleteQueryNode,
-  InsertQueryNode,
-  Kysely,
-  SelectQueryNode,
-  TableNode,
-  UpdateQueryNode,
-  AliasNode,
-  sql,
-  type Compilable,
-  type CompiledQuery,
-  type OperationNode,
-} from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { ColumnDef, SqlTable } from './columns';
 import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './driver';
-import { AppDialect } from './kyselyDialect';
 import { Migration } from './migration';
 import type { ChangeSet } from './records';
+import type { StatementBuilder } from './statementBuilder';
 import { TableDescription } from './tableDescription';
 import {
+  LocalDraft,
   LocalEducationSurvey,
   LocalMaternalSurvey,
   LocalReport,
+  localDraftsColumns,
   localEducationSurveysColumns,
   localMaternalSurveysColumns,
   localReportsColumns,
@@ -37,21 +27,16 @@ export type ColumnFilter<Cs extends readonly ColumnDef[]> = {
 // The generic write helpers below address tables by a runtime name.
 type UntypedTables = Record<string, Record<string, SqlValue>>;
 
-const tableNames: readonly TableName[] = [
-  'local_reports',
-  'local_education_surveys',
-  'local_maternal_surveys',
-];
-
 /**
  * The app's one database: opens the connection at the first statement, creates or upgrades the
  * schema, runs statements built with Kysely and re-delivers watch queries after each write.
+ * Every method that builds a statement first waits for `ready()`.
  */
 export class AppDatabase {
-  readonly schemaVersion = 3;
-  /** Builds and runs statements; interactive transactions are refused (use `transaction`). */
-  readonly kysely: Kysely<Tables>;
+  readonly schemaVersion = 4;
 
+  private _builderLoading: Promise<StatementBuilder> | undefined;
+  private _builder: StatementBuilder | undefined;
   private _connection: Promise<SqlDriver> | undefined;
   private _closed = false;
   private readonly _changes = new TableChanges();
@@ -62,10 +47,34 @@ export class AppDatabase {
     TableDescription<'local_education_surveys', typeof localEducationSurveysColumns> | undefined;
   private _localMaternalSurveys:
     TableDescription<'local_maternal_surveys', typeof localMaternalSurveysColumns> | undefined;
+  private _localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns> | undefined;
 
   /** Touches nothing: `openConnection` is first called by the first statement. */
-  constructor(private readonly _openConnection: () => Promise<SqlDriver>) {
-    this.kysely = new Kysely<Tables>({ dialect: new AppDialect((query) => this.run(query)) });
+  constructor(private readonly _openConnection: () => Promise<SqlDriver>) {}
+
+  /**
+   * Builds and runs statements; interactive transactions are refused (use `transaction`).
+   * Only once `ready()` has completed.
+   */
+  get kysely(): Kysely<Tables> {
+    return this._statements().kysely;
+  }
+
+  /** Loads the statement builder and opens the connection, both at once; done once. */
+  async ready(): Promise<void> {
+    if (this._builder) {
+      await this._driver();
+      return;
+    }
+    this._builderLoading ??= import('./statementBuilder').then(
+      (module) => (this._builder = module.statementBuilder((query) => this.run(query))),
+      (error: unknown) => {
+        // Offline before the code was ever cached: the next statement tries again.
+        this._builderLoading = undefined;
+        throw error;
+      },
+    );
+    await Promise.all([this._builderLoading, this._driver()]);
   }
 
   get migration(): Migration {
@@ -102,19 +111,32 @@ export class AppDatabase {
     ));
   }
 
-  /** Runs one compiled statement and notifies the watchers of the table it wrote. */
+  get localDrafts(): TableDescription<'local_drafts', typeof localDraftsColumns> {
+    return (this._localDrafts ??= new TableDescription(
+      'local_drafts',
+      localDraftsColumns,
+      LocalDraft,
+    ));
+  }
+
+  /**
+   * Runs one compiled statement and notifies the watchers of the table it wrote. A compiled
+   * statement comes from the builder, so `ready()` has been waited for already.
+   */
   async run(query: CompiledQuery): Promise<SqlResult> {
     const driver = await this._driver();
     const result = await driver.execute(toStatement(query));
-    this._changes.notify(writtenTables(query.query));
+    this._changes.notify(this._statements().writtenTables(query.query));
     return result;
   }
 
   /** Runs the statements as one transaction, in a single request to the connection. */
   async transaction(queries: readonly Compilable[]): Promise<SqlResult[]> {
+    await this.ready();
     const compiled = queries.map((query) => query.compile());
     const driver = await this._driver();
     const results = await driver.transaction(compiled.map(toStatement));
+    const { writtenTables } = this._statements();
     this._changes.notify(compiled.flatMap((query) => writtenTables(query.query)));
     return results;
   }
@@ -139,7 +161,7 @@ export class AppDatabase {
     const key = `INSERT ${table.name}(${names.join(',')})`;
     return this._shaped(key, Object.values(columns), () => {
       const updates = Object.fromEntries(
-        names.map((name) => [name, sql.ref<SqlValue>(`excluded.${name}`)]),
+        names.map((name) => [name, this._statements().excluded<SqlValue>(name)]),
       );
       return this._untyped()
         .insertInto(table.name as string)
@@ -153,6 +175,7 @@ export class AppDatabase {
     table: TableDescription<TableName, Cs>,
     changeSet: ChangeSet<Cs>,
   ): Promise<void> {
+    await this.ready();
     await this.run(this.insertOnConflictUpdateQuery(table, changeSet).compile());
   }
 
@@ -195,6 +218,7 @@ export class AppDatabase {
     changeSet: ChangeSet<Cs>,
     filter: ColumnFilter<Cs>,
   ): Promise<number> {
+    await this.ready();
     const query = this.updateQuery(table, changeSet, filter);
     if (query === null) return 0;
     return (await this.run(query.compile())).changes;
@@ -232,41 +256,37 @@ export class AppDatabase {
     return driver;
   }
 
-  /** The statement of this shape, compiled at its first use, bound to these parameters. */
+  /**
+   * The statement of this shape bound to these parameters. The shape is compiled at its first
+   * use, when the statement runs, so that queries can be gathered before `ready()`.
+   */
   private _shaped(
     key: string,
     parameters: readonly SqlValue[],
     build: () => CompiledQuery,
   ): Compilable {
-    let shape = this._shapes.get(key);
-    if (shape === undefined) {
-      shape = build();
-      this._shapes.set(key, shape);
-    }
-    const compiled: CompiledQuery = { ...shape, parameters };
-    return { compile: () => compiled };
+    return {
+      compile: () => {
+        let shape = this._shapes.get(key);
+        if (shape === undefined) {
+          shape = build();
+          this._shapes.set(key, shape);
+        }
+        return { ...shape, parameters };
+      },
+    };
   }
 
   private _untyped(): Kysely<UntypedTables> {
     return this.kysely as unknown as Kysely<UntypedTables>;
   }
+
+  private _statements(): StatementBuilder {
+    if (!this._builder) throw new Error('A statement is built before AppDatabase.ready()');
+    return this._builder;
+  }
 }
 
 function toStatement(query: CompiledQuery): SqlStatement {
   return { sql: query.sql, parameters: query.parameters as SqlValue[] };
-}
-
-/** The tables a statement may write; unknown statements count as writing them all. */
-function writtenTables(node: OperationNode): readonly string[] {
-  if (SelectQueryNode.is(node)) return [];
-  if (InsertQueryNode.is(node)) return node.into ? tableOf(node.into) : tableNames;
-  if (UpdateQueryNode.is(node)) return node.table ? tableOf(node.table) : tableNames;
-  if (DeleteQueryNode.is(node)) return node.from.froms.flatMap(tableOf);
-  return tableNames;
-}
-
-function tableOf(node: OperationNode): readonly string[] {
-  if (TableNode.is(node)) return [node.table.identifier.name];
-  if (AliasNode.is(node)) return tableOf(node.node);
-  return tableNames;
 }

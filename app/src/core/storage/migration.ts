@@ -1,6 +1,7 @@
 import type { SqlDriver, SqlStatement } from './driver';
 import type { TableDescription } from './tableDescription';
 import type {
+  localDraftsColumns,
   localEducationSurveysColumns,
   localMaternalSurveysColumns,
   localReportsColumns,
@@ -16,7 +17,43 @@ export interface SchemaTables {
     'local_maternal_surveys',
     typeof localMaternalSurveysColumns
   >;
+  readonly localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns>;
 }
+
+/** What brings a file from the version before `version` up to it. */
+interface Upgrade {
+  readonly version: number;
+  /** `from` is the file's version before the whole upgrade began. */
+  statements(tables: SchemaTables, from: number): string[];
+}
+
+// In version order; a new schema version adds one entry at the end.
+const upgrades: readonly Upgrade[] = [
+  {
+    version: 2,
+    statements: ({ localEducationSurveys, localMaternalSurveys }) => [
+      localEducationSurveys.createTableSql(),
+      localMaternalSurveys.createTableSql(),
+    ],
+  },
+  {
+    version: 3,
+    // Survey tables made by the step to 2 already have the column.
+    statements: ({ localReports, localEducationSurveys, localMaternalSurveys }, from) => [
+      localReports.addColumnSql('ownerUserId'),
+      ...(from === 2
+        ? [
+            localEducationSurveys.addColumnSql('ownerUserId'),
+            localMaternalSurveys.addColumnSql('ownerUserId'),
+          ]
+        : []),
+    ],
+  },
+  {
+    version: 4,
+    statements: ({ localDrafts }) => [localDrafts.createTableSql()],
+  },
+];
 
 /** Creates the schema on a new file and upgrades older files to `schemaVersion`. */
 export class Migration {
@@ -26,28 +63,16 @@ export class Migration {
   ) {}
 
   onCreate(): string[] {
-    const { localReports, localEducationSurveys, localMaternalSurveys } = this._tables;
-    return [localReports, localEducationSurveys, localMaternalSurveys].map((t) =>
+    const { localReports, localEducationSurveys, localMaternalSurveys, localDrafts } = this._tables;
+    return [localReports, localEducationSurveys, localMaternalSurveys, localDrafts].map((t) =>
       t.createTableSql(),
     );
   }
 
   onUpgrade(from: number, to: number): string[] {
-    const { localReports, localEducationSurveys, localMaternalSurveys } = this._tables;
-    const steps: string[] = [];
-    if (from < 2 && to >= 2) {
-      steps.push(localEducationSurveys.createTableSql(), localMaternalSurveys.createTableSql());
-    }
-    if (from < 3 && to >= 3) {
-      steps.push(localReports.addColumnSql('ownerUserId'));
-      if (from === 2) {
-        steps.push(
-          localEducationSurveys.addColumnSql('ownerUserId'),
-          localMaternalSurveys.addColumnSql('ownerUserId'),
-        );
-      }
-    }
-    return steps;
+    return upgrades
+      .filter(({ version }) => from < version && version <= to)
+      .flatMap((upgrade) => upgrade.statements(this._tables, from));
   }
 
   /**

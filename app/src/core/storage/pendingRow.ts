@@ -7,6 +7,8 @@ export interface PendingRow<Row> {
   readonly clientId: string;
   /** The stored "sync_status" text as loaded, so a run that stops can put it back. */
   readonly status: string;
+  /** The stored "sync_error": why its last upload did not get through, if it did not. */
+  readonly error: string | null;
   read(): Row;
 }
 
@@ -14,5 +16,11 @@ export function pendingRow<Row>(
   stored: Readonly<Record<string, unknown>>,
   read: () => Row,
 ): PendingRow<Row> {
-  return { clientId: String(stored['client_id']), status: String(stored['sync_status']), read };
+  const error = stored['sync_error'];
+  return {
+    clientId: String(stored['client_id']),
+    status: String(stored['sync_status']),
+    error: typeof error === 'string' ? error : null,
+    read,
+  };
 }

@@ -158,16 +158,19 @@ describe('ReportsDao queries', () => {
     ]);
   });
 
-  it('matches the community exactly and counts every status of the same owner only', async () => {
+  it('matches the community as the server does and counts every status of the same owner only', async () => {
     const { dao, driver } = await openDao();
     const synced = draft();
     await dao.saveFromDraft(synced, 'u1');
     await dao.markSyncing(synced.clientId);
     await dao.markSynced(synced.clientId, 'srv-1');
     const month = new Date('2024-06-20T00:00:00Z');
-    expect(await dao.existsForCommunityMonth('u1', 'North Hill', month)).toBe(true);
-    expect(await dao.existsForCommunityMonth('u1', 'north hill', month)).toBe(false);
-    expect(await dao.existsForCommunityMonth('u1', 'North Hill ', month)).toBe(false);
+    for (const same of ['North Hill', 'north hill', ' NORTH HILL ', 'North\t  Hill']) {
+      expect(await dao.existsForCommunityMonth('u1', same, month), same).toBe(true);
+    }
+    for (const other of ['North Hills', 'NorthHill', 'North-Hill']) {
+      expect(await dao.existsForCommunityMonth('u1', other, month), other).toBe(false);
+    }
     expect(await dao.existsForCommunityMonth('u2', 'North Hill', month)).toBe(false);
     await raw(driver, 'UPDATE local_reports SET owner_user_id = NULL');
     expect(await dao.existsForCommunityMonth('u1', 'North Hill', month)).toBe(false);

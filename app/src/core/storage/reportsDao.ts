@@ -1,8 +1,10 @@
+import { communityKey } from '@orvanta/wire/community';
 import { addMonths, startOfMonth } from 'date-fns';
 import { InfantDeathCause, PlaceOfDeath } from '../../features/reports/codeLists';
 import { nullWhenEmpty, ReportDraft } from '../../features/reports/reportDraft';
 import type { AppDatabase } from './appDatabase';
 import { toSqlValue } from './columns';
+import { deleteDraftQuery } from './draftsDao';
 import { pendingRow, type PendingRow } from './pendingRow';
 import { SyncMarks } from './syncMarks';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
@@ -21,7 +23,10 @@ export class ReportsDao {
     this.marks = new SyncMarks(_db, 'local_reports', _now);
   }
 
-  /** Inserts the draft as a new pending row; a stored `clientId` fails on its UNIQUE constraint. */
+  /**
+   * Inserts the draft as a new pending row, and ends the form's kept draft in the same
+   * transaction; a stored `clientId` fails on its UNIQUE constraint and changes nothing.
+   */
   async saveFromDraft(draft: ReportDraft, owner: string): Promise<void> {
     const now = this._now();
     const row = LocalReportsCompanion.insert({
@@ -54,22 +59,28 @@ export class ReportsDao {
       clientCreatedAt: draft.clientCreatedAt,
       clientUpdatedAt: now,
     });
-    await this._db.insertOnConflictUpdate(this._db.localReports, row);
+    await this._db.transaction([
+      this._db.insertOnConflictUpdateQuery(this._db.localReports, row),
+      deleteDraftQuery(this._db, draft.clientId),
+    ]);
   }
 
-  /** Whether the owner has a report, of any status, for this exact community in the local month. */
+  /**
+   * Whether the owner has a report, of any status, in the local month for the same community
+   * as the server compares them (`communityKey`: blanks and letter case aside).
+   */
   async existsForCommunityMonth(owner: string, community: string, month: Date): Promise<boolean> {
     const start = startOfMonth(month);
-    const found = await this._db.kysely
+    await this._db.ready();
+    const sameMonth = await this._db.kysely
       .selectFrom('local_reports')
-      .select('id')
+      .select('community')
       .where('owner_user_id', '=', owner)
-      .where('community', '=', community)
       .where('reporting_month', '>=', seconds(start))
       .where('reporting_month', '<', seconds(addMonths(start, 1)))
-      .limit(1)
       .execute();
-    return found.length > 0;
+    const key = communityKey(community);
+    return sameMonth.some((row) => communityKey(row.community) === key);
   }
 
   /** Rows still to upload ("syncing" too: a run may have been cut short), oldest first. */
@@ -87,6 +98,7 @@ export class ReportsDao {
   /** Every report of the owner, newest month first, delivered again after each write. */
   watchAll(owner: string): WatchQuery<LocalReport[]> {
     return this._db.watch(['local_reports'], async () => {
+      await this._db.ready();
       const rows = await this._db.kysely
         .selectFrom('local_reports')
         .selectAll()
@@ -155,7 +167,8 @@ export class ReportsDao {
     return InfantDeathCause.fromCode(text) ?? null;
   }
 
-  private _pendingRows(owner: string) {
+  private async _pendingRows(owner: string) {
+    await this._db.ready();
     return this._db.kysely
       .selectFrom('local_reports')
       .selectAll()

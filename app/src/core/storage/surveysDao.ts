@@ -1,4 +1,6 @@
+import type { Compilable } from 'kysely';
 import type { AppDatabase } from './appDatabase';
+import { deleteDraftQuery } from './draftsDao';
 import { pendingRow, type PendingRow } from './pendingRow';
 import { SyncMarks } from './syncMarks';
 import { pendingStatusTexts, SyncStatus } from './syncStatus';
@@ -48,26 +50,33 @@ export class SurveysDao {
     this.maternalMarks = new SyncMarks(_db, 'local_maternal_surveys', _now);
   }
 
+  /** Inserts a pending row and ends the form's kept draft, in one transaction. */
   async saveEducation(values: EducationSurveyValues): Promise<void> {
-    await this._db.insertOnConflictUpdate(
-      this._db.localEducationSurveys,
-      LocalEducationSurveysCompanion.insert({
-        ...values,
-        syncStatus: SyncStatus.pending,
-        clientUpdatedAt: this._now(),
-      }),
+    await this._insertEndingDraft(
+      values.clientId,
+      this._db.insertOnConflictUpdateQuery(
+        this._db.localEducationSurveys,
+        LocalEducationSurveysCompanion.insert({
+          ...values,
+          syncStatus: SyncStatus.pending,
+          clientUpdatedAt: this._now(),
+        }),
+      ),
     );
   }
 
   async saveMaternal({ healthFacility, ...values }: MaternalSurveyValues): Promise<void> {
-    await this._db.insertOnConflictUpdate(
-      this._db.localMaternalSurveys,
-      LocalMaternalSurveysCompanion.insert({
-        ...values,
-        healthFacility: healthFacility ?? null,
-        syncStatus: SyncStatus.pending,
-        clientUpdatedAt: this._now(),
-      }),
+    await this._insertEndingDraft(
+      values.clientId,
+      this._db.insertOnConflictUpdateQuery(
+        this._db.localMaternalSurveys,
+        LocalMaternalSurveysCompanion.insert({
+          ...values,
+          healthFacility: healthFacility ?? null,
+          syncStatus: SyncStatus.pending,
+          clientUpdatedAt: this._now(),
+        }),
+      ),
     );
   }
 
@@ -118,6 +127,7 @@ export class SurveysDao {
 
   /** Gives the ownerless rows of both tables to the user, both updates or neither. */
   async claimUnowned(user: string): Promise<void> {
+    await this._db.ready();
     const updates = [
       this._db.updateQuery(
         this._db.localEducationSurveys,
@@ -133,7 +143,13 @@ export class SurveysDao {
     await this._db.transaction(updates.filter((update) => update !== null));
   }
 
-  private _pendingRows(table: SurveyTable, owner: string) {
+  /** A refused insert (a stored client id) leaves the draft as it was. */
+  private async _insertEndingDraft(clientId: string, insert: Compilable): Promise<void> {
+    await this._db.transaction([insert, deleteDraftQuery(this._db, clientId)]);
+  }
+
+  private async _pendingRows(table: SurveyTable, owner: string) {
+    await this._db.ready();
     return this._db.kysely
       .selectFrom(table)
       .selectAll()

@@ -18,7 +18,7 @@ export class SyncMarks {
   // Compiled at first use: building a statement costs more than SQLite's update itself.
   private _status: CompiledQuery | undefined;
   private _synced: CompiledQuery | undefined;
-  private _failed: CompiledQuery | undefined;
+  private _notSynced: CompiledQuery | undefined;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -33,24 +33,35 @@ export class SyncMarks {
 
   /** The row's status set back to a stored text, e.g. the one it was loaded with. */
   status(clientId: string, statusText: string): SyncMark {
-    this._status ??= this._db.kysely
-      .updateTable(this._table)
-      .set({ sync_status: statusText })
-      .where('client_id', '=', clientId)
-      .compile();
-    return bound(this._status, [statusText, clientId]);
+    const shape = () =>
+      (this._status ??= this._db.kysely
+        .updateTable(this._table)
+        .set({ sync_status: statusText })
+        .where('client_id', '=', clientId)
+        .compile());
+    return bound(shape, [statusText, clientId]);
   }
 
   synced(clientId: string, serverId: string): SyncMark {
     return this._outcomeMark(clientId, SyncStatus.synced, serverId, null);
   }
 
+  /** The server refused the row, or it could not be read: it waits for the worker. */
   failed(clientId: string, message: string): SyncMark {
     return this._outcomeMark(clientId, SyncStatus.failed, null, message);
   }
 
+  /**
+   * No answer of the API's came back: the row is pending again, keeping why and when its
+   * upload was tried, and goes up with the next run.
+   */
+  unsent(clientId: string, message: string): SyncMark {
+    return this._outcomeMark(clientId, SyncStatus.pending, null, message);
+  }
+
   /** Writes one mark alone, or several in one transaction: all of them land, or none. */
   async write(marks: readonly SyncMark[]): Promise<void> {
+    await this._db.ready();
     const [only] = marks;
     if (marks.length === 1 && only !== undefined) await this._db.run(only.compile());
     else if (marks.length > 1) await this._db.transaction(marks);
@@ -58,6 +69,7 @@ export class SyncMarks {
 
   /** The owner's rows still "pending", "failed" or "syncing". */
   async countPending(owner: string): Promise<number> {
+    await this._db.ready();
     const { count } = await this._db.kysely
       .selectFrom(this._table)
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -67,7 +79,7 @@ export class SyncMarks {
     return Number(count);
   }
 
-  /** The same columns for either outcome; a "failed" mark keeps a server id the row holds. */
+  /** The same columns for every outcome; a mark that is not "synced" keeps a server id the row holds. */
   private _outcomeMark(
     clientId: string,
     status: SyncStatus,
@@ -82,16 +94,18 @@ export class SyncMarks {
     const update = (set: typeof values & { server_id?: string }) =>
       this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId).compile();
     if (serverId === null) {
-      this._failed ??= update(values);
-      return bound(this._failed, [...Object.values(values), clientId]);
+      const shape = () => (this._notSynced ??= update(values));
+      return bound(shape, [...Object.values(values), clientId]);
     }
-    this._synced ??= update({ ...values, server_id: serverId });
-    return bound(this._synced, [...Object.values(values), serverId, clientId]);
+    const shape = () => (this._synced ??= update({ ...values, server_id: serverId }));
+    return bound(shape, [...Object.values(values), serverId, clientId]);
   }
 }
 
-/** The compiled statement with these parameters, in the order its placeholders appear. */
-function bound(shape: CompiledQuery, parameters: readonly SqlValue[]): SyncMark {
-  const compiled: CompiledQuery = { ...shape, parameters };
-  return { compile: () => compiled };
+/**
+ * The statement of `shape` with these parameters, in the order its placeholders appear. The
+ * shape is compiled when the mark is written, once the database is ready.
+ */
+function bound(shape: () => CompiledQuery, parameters: readonly SqlValue[]): SyncMark {
+  return { compile: () => ({ ...shape(), parameters }) };
 }

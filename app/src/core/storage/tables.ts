@@ -72,9 +72,27 @@ export const localMaternalSurveysColumns = [
   ...clientTimes,
 ] as const satisfies readonly ColumnDef[];
 
+/**
+ * Forms as they were being filled in, kept on the phone so that a closed or killed page loses
+ * nothing. Never uploaded; apart from the record tables, so nothing counts them as pending.
+ */
+export const localDraftsColumns = [
+  { field: 'id', kind: 'integer', constraint: 'PRIMARY KEY AUTOINCREMENT', neverInserted: true },
+  { field: 'ownerUserId', kind: 'text' },
+  { field: 'kind', kind: 'text' },
+  /** The client id the form will submit its record with. */
+  { field: 'clientId', kind: 'text', constraint: 'UNIQUE' },
+  { field: 'stateJson', kind: 'text' },
+  { field: 'createdAt', kind: 'dateTime' },
+  { field: 'updatedAt', kind: 'dateTime' },
+  /** When the draft was put out of the way unread (it could not be read back, or a newer one replaced it). */
+  { field: 'setAsideAt', kind: 'dateTime', nullable: true },
+] as const satisfies readonly ColumnDef[];
+
 type ReportsColumns = typeof localReportsColumns;
 type EducationColumns = typeof localEducationSurveysColumns;
 type MaternalColumns = typeof localMaternalSurveysColumns;
+type DraftsColumns = typeof localDraftsColumns;
 
 export const LocalReport = rowRecordClass('LocalReport', localReportsColumns);
 export type LocalReport = RowRecord<ReportsColumns>;
@@ -102,10 +120,23 @@ export const LocalMaternalSurveysCompanion = changeSetClass(
 );
 export type LocalMaternalSurveysCompanion = ChangeSet<MaternalColumns>;
 
+export const LocalDraft = rowRecordClass('LocalDraft', localDraftsColumns);
+export type LocalDraft = RowRecord<DraftsColumns>;
+export const LocalDraftsCompanion = changeSetClass('LocalDraftsCompanion', localDraftsColumns);
+export type LocalDraftsCompanion = ChangeSet<DraftsColumns>;
+
 /** The schema as Kysely types it. */
 export interface Tables {
   local_reports: SqlTable<ReportsColumns>;
   local_education_surveys: SqlTable<EducationColumns>;
   local_maternal_surveys: SqlTable<MaternalColumns>;
+  local_drafts: SqlTable<DraftsColumns>;
 }
 export type TableName = keyof Tables;
+
+export const tableNames: readonly TableName[] = [
+  'local_reports',
+  'local_education_surveys',
+  'local_maternal_surveys',
+  'local_drafts',
+];

@@ -13,6 +13,7 @@ describe('sync through a bad network', () => {
       expect(figures.faults[fault], fault).toBeGreaterThan(0);
     }
     expect(figures.records).toBeGreaterThan(40);
+    expect(figures.retryRuns).toBeGreaterThan(0);
     expect({
       signedOut: figures.signedOut,
       lost: figures.lost,
@@ -21,6 +22,7 @@ describe('sync through a bad network', () => {
       falselySynced: figures.falselySynced,
       changedPayloads: figures.changedPayloads,
       runsNotEnded: figures.runsNotEnded,
+      retryLeftArmed: figures.retryLeftArmed,
     }).toEqual({
       signedOut: 0,
       lost: 0,
@@ -29,6 +31,7 @@ describe('sync through a bad network', () => {
       falselySynced: 0,
       changedPayloads: 0,
       runsNotEnded: 0,
+      retryLeftArmed: 0,
     });
   }, 300_000);
 });

@@ -1,17 +1,19 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../network/testing/deferred';
+import { MemoryTimers } from '../platform/memoryTimers';
 import { AppDatabase } from '../storage/appDatabase';
 import type { SqlDriver, SqlStatement } from '../storage/driver';
 import { openMemoryDriver } from '../storage/memoryDriver';
 import { ReportsDao } from '../storage/reportsDao';
 import { SurveysDao } from '../storage/surveysDao';
 import { unreachableText } from './submission';
-import { SyncEngine } from './syncEngine';
 import { SyncState } from './syncState';
-import { reportConflictText, unreadableRecordText, type SyncOutcome } from './syncEngine';
+import { notRun, SyncEngine, type SyncOutcome } from './syncEngine';
+import { reportConflictText, unreadableRecordText } from './uploadFailure';
 import {
   acceptUploads,
+  clientIdOf,
   educationSurvey,
   maternalSurvey,
   reportDraft,
@@ -21,6 +23,11 @@ import {
   uploadedClientIds,
   type SyncFixture,
 } from './testing/syncFixtures';
+
+/** The outcome of a run that ran, with these counts and the others 0. */
+function ran(counts: Partial<SyncOutcome>): SyncOutcome {
+  return { ...notRun, ran: true, ...counts };
+}
 
 let fixture: SyncFixture;
 beforeEach(async () => {
@@ -66,12 +73,7 @@ describe('SyncEngine.syncPending', () => {
     if ('selectedReportIds' in selection) await reportsDao.saveFromDraft(pending, 'u1');
     const seen = watchEngine();
 
-    expect(await engine.syncPending(selection)).toEqual({
-      ran: false,
-      tried: 0,
-      uploaded: 0,
-      failed: 0,
-    });
+    expect(await engine.syncPending(selection)).toEqual(notRun);
     await vi.waitFor(() => expect(seen.length).toBe(1));
 
     expect(seen).toEqual([`idle 0/0 p${'selectedReportIds' in selection ? 1 : 0}`]);
@@ -94,7 +96,7 @@ describe('SyncEngine.syncPending', () => {
 
     const outcome = await engine.syncPending();
 
-    expect(outcome).toEqual({ ran: true, tried: 2, uploaded: 1, failed: 1 });
+    expect(outcome).toEqual(ran({ tried: 2, uploaded: 1, refused: 1, reachedServer: true }));
     expect(uploadedClientIds(server)).toEqual([first.clientId, second.clientId]);
     expect(await syncColumns(db, 'local_reports')).toEqual({
       [first.clientId]: { status: 'synced', error: null, serverId: 'srv-1' },
@@ -193,7 +195,7 @@ describe('SyncEngine.syncPending', () => {
     const logged = errorLog.mock.calls.length;
     errorLog.mockRestore();
 
-    expect(outcome).toEqual({ ran: true, tried: 5, uploaded: 2, failed: 3 });
+    expect(outcome).toEqual(ran({ tried: 5, uploaded: 2, refused: 3, reachedServer: true }));
     expect(uploadedClientIds(server)).toEqual([sound.clientId, maternal.clientId]);
     const failed = { status: 'failed', error: unreadableRecordText, serverId: null };
     expect((await syncColumns(db, 'local_reports'))[unreadable.clientId]).toEqual(failed);
@@ -206,39 +208,97 @@ describe('SyncEngine.syncPending', () => {
   });
 
   it.each([
-    ['a refused report', 'report', { status: 500, body: { error: 'Server busy' } }, 'Server busy'],
-    ['a refused survey', 'maternal', { status: 400, body: { error: 'Bad sex' } }, 'Bad sex'],
-    ['an unreachable server', 'education', { drop: true }, 'Could not reach the server.'],
+    [
+      '409 on a report',
+      'report',
+      { status: 409, body: { existing: {} } },
+      'failed',
+      reportConflictText,
+    ],
+    [
+      '400 with a reason',
+      'maternal',
+      { status: 400, body: { error: 'Bad sex' } },
+      'failed',
+      'Bad sex',
+    ],
+    ['422 without a reason', 'education', { status: 422, body: {} }, 'failed', 'Submission failed'],
+    [
+      '409 on a survey',
+      'education',
+      { status: 409, body: { error: 'Duplicate' } },
+      'failed',
+      'Duplicate',
+    ],
+    [
+      '500 with a reason',
+      'report',
+      { status: 500, body: { error: 'Server busy' } },
+      'pending',
+      'Server busy',
+    ],
+    [
+      '503 from a gateway',
+      'maternal',
+      { status: 503, body: '<h1>Down</h1>', contentType: 'text/html' },
+      'pending',
+      unreachableText,
+    ],
+    ['408', 'report', { status: 408, body: { error: 'Too slow' } }, 'pending', 'Too slow'],
+    [
+      '429',
+      'education',
+      { status: 429, body: { error: 'Too many requests' } },
+      'pending',
+      'Too many requests',
+    ],
+    [
+      '403 from a proxy, not the API',
+      'report',
+      { status: 403, body: 'Blocked', contentType: 'text/plain' },
+      'pending',
+      unreachableText,
+    ],
+    ['no answer', 'education', { drop: true }, 'pending', unreachableText],
     [
       'a success without a text id',
       'report',
       { status: 201, body: { id: 12 } },
+      'pending',
       'TypeError: The answer to /reports holds no text "id"',
     ],
-  ] as const)('stores the message of %s on the row', async (_case, kind, response, message) => {
-    const { engine, reportsDao, surveysDao, server, db } = fixture;
-    server.route('POST', '/api/reports', response);
-    server.route('POST', '/api/surveys/education', response);
-    server.route('POST', '/api/surveys/maternal', response);
-    const saved =
-      kind === 'report'
-        ? await reportsDao.saveFromDraft(reportDraft(), 'u1').then(() => 'local_reports' as const)
-        : kind === 'education'
-          ? await surveysDao
-              .saveEducation(educationSurvey('u1'))
-              .then(() => 'local_education_surveys' as const)
-          : await surveysDao
-              .saveMaternal(maternalSurvey('u1'))
-              .then(() => 'local_maternal_surveys' as const);
+  ] as const)(
+    'after %s marks the row %s with its message, and retries only what was not refused',
+    async (_case, kind, response, status, message) => {
+      const { engine, reportsDao, surveysDao, server, db, timers } = fixture;
+      server.route('POST', '/api/reports', response);
+      server.route('POST', '/api/surveys/education', response);
+      server.route('POST', '/api/surveys/maternal', response);
+      const saved =
+        kind === 'report'
+          ? await reportsDao.saveFromDraft(reportDraft(), 'u1').then(() => 'local_reports' as const)
+          : kind === 'education'
+            ? await surveysDao
+                .saveEducation(educationSurvey('u1'))
+                .then(() => 'local_education_surveys' as const)
+            : await surveysDao
+                .saveMaternal(maternalSurvey('u1'))
+                .then(() => 'local_maternal_surveys' as const);
 
-    await engine.syncPending();
+      const outcome = await engine.syncPending();
 
-    const [row] = Object.values(await syncColumns(db, saved));
-    expect(row).toEqual({ status: 'failed', error: message, serverId: null });
-  });
+      const [row] = Object.values(await syncColumns(db, saved));
+      expect(row).toEqual({ status, error: message, serverId: null });
+      const refused = status === 'failed';
+      expect([outcome.refused, outcome.unsent]).toEqual(refused ? [1, 0] : [0, 1]);
+      expect(timers.pendingCount).toBe(refused ? 0 : 1);
+      // The row still counts as waiting, refused or not.
+      expect(engine.pendingCount).toBe(1);
+    },
+  );
 
-  it('marks a row the server took failed when marking it synced fails, and sends it again', async () => {
-    const { engine, reportsDao, server, db } = fixture;
+  it('puts a row the server took back to pending when marking it synced fails, and sends it again', async () => {
+    const { engine, reportsDao, server, db, timers } = fixture;
     acceptUploads(server);
     const report = reportDraft();
     await reportsDao.saveFromDraft(report, 'u1');
@@ -248,18 +308,20 @@ describe('SyncEngine.syncPending', () => {
        WHEN NEW.sync_status = 'synced' BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
     );
 
-    await engine.syncPending();
-    const failed = (await syncColumns(db, 'local_reports'))[report.clientId];
+    const outcome = await engine.syncPending();
+    const unsent = (await syncColumns(db, 'local_reports'))[report.clientId];
     await sqlOn(fixture, 'DROP TRIGGER refuse_synced');
-    await engine.syncPending();
+    await timers.runNext();
 
-    expect(failed?.status).toBe('failed');
-    expect(failed?.error).toContain('disk is full');
+    expect(outcome).toEqual(ran({ tried: 1, unsent: 1, reachedServer: true }));
+    expect(unsent?.status).toBe('pending');
+    expect(unsent?.error).toContain('disk is full');
     expect(uploadedClientIds(server)).toEqual([report.clientId, report.clientId]);
     expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
+    expect(timers.pendingCount).toBe(0);
   });
 
-  it('leaves a row whose answer was lost failed, and posts it again with the same client id', async () => {
+  it('leaves a row whose answer was lost pending, and posts it again with the same client id', async () => {
     const { engine, reportsDao, server, db } = fixture;
     const report = reportDraft();
     await reportsDao.saveFromDraft(report, 'u1');
@@ -270,11 +332,7 @@ describe('SyncEngine.syncPending', () => {
     const afterLoss = (await syncColumns(db, 'local_reports'))[report.clientId];
     await engine.syncPending();
 
-    expect(afterLoss).toEqual({
-      status: 'failed',
-      error: 'Could not reach the server.',
-      serverId: null,
-    });
+    expect(afterLoss).toEqual({ status: 'pending', error: unreachableText, serverId: null });
     const [lost, again] = server.requestsTo('/api/reports');
     expect(again?.body).toBe(lost?.body);
     expect(uploadedClientIds(server)).toEqual([report.clientId, report.clientId]);
@@ -318,6 +376,7 @@ describe('SyncEngine.syncPending', () => {
         new SurveysDao(db),
         surveysRepository,
         connectivity,
+        new MemoryTimers(),
       );
     const report = reportDraft();
     await new ReportsDao(nextDb).saveFromDraft(report, 'u1');
@@ -343,7 +402,7 @@ describe('SyncEngine.syncPending', () => {
     const outcome = await engineOn(nextDb).syncPending();
 
     expect(left).toBe('syncing');
-    expect(outcome).toEqual({ ran: true, tried: 1, uploaded: 1, failed: 0 });
+    expect(outcome).toEqual(ran({ tried: 1, uploaded: 1, reachedServer: true }));
     expect(uploadedClientIds(server)).toEqual([report.clientId, report.clientId]);
     expect((await syncColumns(nextDb, 'local_reports'))[report.clientId]).toEqual({
       status: 'synced',
@@ -388,12 +447,9 @@ describe('SyncEngine.syncPending', () => {
       expect(left[last]?.status).toBe('synced');
       // The next record's "syncing" mark shared that write; the next run picks it up.
       expect(left[next]?.status).toBe('syncing');
-      expect(outcome).toEqual({
-        ran: true,
-        tried: 3 - diesAfter,
-        uploaded: 3 - diesAfter,
-        failed: 0,
-      });
+      expect(outcome).toEqual(
+        ran({ tried: 3 - diesAfter, uploaded: 3 - diesAfter, reachedServer: true }),
+      );
       expect(uploadedClientIds(fixture.server)).toEqual(order);
       const rows = await allSyncColumns(nextDb);
       expect(order.map((clientId) => rows[clientId]?.status)).toEqual(order.map(() => 'synced'));
@@ -420,9 +476,10 @@ describe('SyncEngine.syncPending', () => {
       () => userId,
     );
 
-    const outcome = await engine.syncPending();
+    // The refused row goes up only when chosen.
+    const outcome = await engine.syncPending({ selectedReportIds: new Set(order.slice(0, 2)) });
 
-    expect(outcome).toEqual({ ran: true, tried: 1, uploaded: 1, failed: 0 });
+    expect(outcome).toEqual(ran({ tried: 1, uploaded: 1, reachedServer: true }));
     expect(uploadedClientIds(fixture.server)).toEqual([first]);
     const rows = await allSyncColumns(db);
     expect(order.map((clientId) => rows[clientId]?.status)).toEqual([
@@ -435,7 +492,7 @@ describe('SyncEngine.syncPending', () => {
     await db.close();
   });
 
-  it('marks a record failed with the network text when the refresh gets no answer, keeping the sign-in', async () => {
+  it('puts a record back to pending with the network text when the refresh gets no answer, keeping the sign-in', async () => {
     const { engine, reportsDao, server, db, tokenStorage } = fixture;
     const report = reportDraft();
     await reportsDao.saveFromDraft(report, 'u1');
@@ -456,10 +513,10 @@ describe('SyncEngine.syncPending', () => {
     const kept = [await tokenStorage.accessToken(), await tokenStorage.refreshToken()];
     const second = await engine.syncPending();
 
-    expect(first).toEqual({ ran: true, tried: 1, uploaded: 0, failed: 1 });
-    expect(afterFirst).toEqual({ status: 'failed', error: unreachableText, serverId: null });
+    expect(first).toEqual(ran({ tried: 1, unsent: 1 }));
+    expect(afterFirst).toEqual({ status: 'pending', error: unreachableText, serverId: null });
     expect(kept).toEqual(['access-1', 'refresh-1']);
-    expect(second).toEqual({ ran: true, tried: 1, uploaded: 1, failed: 0 });
+    expect(second).toEqual(ran({ tried: 1, uploaded: 1, reachedServer: true }));
     expect((await syncColumns(db, 'local_reports'))[report.clientId]?.serverId).toBe('srv-1');
   });
 
@@ -488,7 +545,7 @@ describe('SyncEngine.syncPending', () => {
     switched.resolve();
     const outcome = await run;
 
-    expect(outcome).toEqual({ ran: true, tried: 1, uploaded: 0, failed: 1 });
+    expect(outcome).toEqual(ran({ tried: 1, unsent: 1 }));
     expect(uploadedClientIds(server)).toEqual([first.clientId]);
     expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
     expect([await tokenStorage.accessToken(), await tokenStorage.refreshToken()]).toEqual([
@@ -497,7 +554,7 @@ describe('SyncEngine.syncPending', () => {
     ]);
     const rows = await syncColumns(db, 'local_reports');
     expect([rows[first.clientId]?.status, rows[second.clientId]?.status]).toEqual([
-      'failed',
+      'pending',
       'pending',
     ]);
   });
@@ -550,10 +607,7 @@ describe('SyncEngine.syncPending', () => {
 
     const outcomes = await Promise.all([engine.syncPending(), engine.syncPending()]);
 
-    expect(outcomes).toEqual([
-      { ran: true, tried: 3, uploaded: 3, failed: 0 },
-      { ran: false, tried: 0, uploaded: 0, failed: 0 },
-    ]);
+    expect(outcomes).toEqual([ran({ tried: 3, uploaded: 3, reachedServer: true }), notRun]);
     const uploaded = uploadedClientIds(server);
     expect(uploaded).toHaveLength(3);
     expect(new Set(uploaded).size).toBe(3);
@@ -593,6 +647,202 @@ describe('SyncEngine.syncPending', () => {
 
     expect(engine.state).toBe(SyncState.idle);
     expect(seen.at(-1)).toBe('idle 0/2 p0');
+  });
+});
+
+describe('SyncEngine retries', () => {
+  /** Fires the armed retries one after another, noting the wait before each. */
+  async function fireRetries(count: number): Promise<(number | undefined)[]> {
+    const waits: (number | undefined)[] = [];
+    for (let i = 0; i < count; i++) {
+      waits.push(fixture.timers.nextDueInMs);
+      await fixture.timers.runNext();
+    }
+    return waits;
+  }
+
+  it('tries a record that met no server again by itself, each wait longer, until it goes up', async () => {
+    const { engine, reportsDao, server, db, timers } = fixture;
+    const report = reportDraft();
+    await reportsDao.saveFromDraft(report, 'u1');
+    const drop = { drop: true } as const;
+    server.route('POST', '/api/reports', drop, drop, drop, { status: 201, body: { id: 'srv-1' } });
+
+    await engine.syncPending();
+    const waits = await fireRetries(3);
+
+    expect(waits).toEqual([15_000, 30_000, 60_000]);
+    expect(uploadedClientIds(server)).toEqual(Array(4).fill(report.clientId));
+    expect((await syncColumns(db, 'local_reports'))[report.clientId]?.status).toBe('synced');
+    // Nothing waits any more: no timer is left.
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('starts the waits again from the first step after a run the server answered, or one not started by the timer', async () => {
+    const { engine, reportsDao, server, timers } = fixture;
+    const first = reportDraft('North Hill', 10);
+    const second = reportDraft('South Hill', 5);
+    await reportsDao.saveFromDraft(first, 'u1');
+    await reportsDao.saveFromDraft(second, 'u1');
+    let answerFirst = false;
+    server.route('POST', '/api/reports', (request) =>
+      answerFirst && clientIdOf(request) === first.clientId
+        ? { status: 201, body: { id: 'srv-1' } }
+        : { drop: true },
+    );
+
+    await engine.syncPending();
+    const grown = await fireRetries(2);
+    const afterGrowth = timers.nextDueInMs;
+    // A reconnect, a form closed: not the timer's own run.
+    await engine.syncPending();
+    const afterEvent = timers.nextDueInMs;
+    await fireRetries(1);
+    answerFirst = true;
+    await fireRetries(1);
+
+    expect(grown).toEqual([15_000, 30_000]);
+    expect(afterGrowth).toBe(60_000);
+    expect(afterEvent).toBe(15_000);
+    // The first record went up, the second met no answer: the server is back, so soon again.
+    expect(engine.pendingCount).toBe(1);
+    expect(timers.nextDueInMs).toBe(15_000);
+  });
+
+  it.each([
+    ['a call', () => fixture.engine.syncPending()],
+    ['a reconnect', () => fixture.connectivity.emit(['wifi'])],
+  ])('runs once more after a run during which %s came, however often', async (_case, trigger) => {
+    const { engine, reportsDao, server, connectivity } = fixture;
+    engine.startListening();
+    const first = reportDraft('North Hill', 10);
+    const second = reportDraft('South Hill', 5);
+    await reportsDao.saveFromDraft(first, 'u1');
+    server.route(
+      'POST',
+      '/api/reports',
+      async (request) => {
+        // Saved, and the form closed, while the first record is on its way.
+        await reportsDao.saveFromDraft(second, 'u1');
+        await trigger();
+        await trigger();
+        return { status: 201, body: { id: serverIdFor(request) } };
+      },
+      (request) => ({ status: 201, body: { id: serverIdFor(request) } }),
+    );
+    const seen = watchEngine();
+
+    await engine.syncPending();
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('idle 1/1 p0'));
+    // A third run would have loaded its rows by the time this query answers.
+    await reportsDao.getPending('u1');
+
+    expect(uploadedClientIds(server)).toEqual([first.clientId, second.clientId]);
+    expect(seen.filter((line) => line.startsWith('syncing 0/'))).toEqual([
+      'syncing 0/1 p0',
+      'syncing 0/1 p1',
+    ]);
+    // Never two at once: each run ends before the next starts.
+    expect(seen.filter((line) => line.startsWith('idle'))).toHaveLength(2);
+    expect(connectivity.listenerCount).toBe(1);
+  });
+
+  it('does not remember a chosen run asked for during a run', async () => {
+    const { engine, reportsDao, server } = fixture;
+    const first = reportDraft('North Hill', 10);
+    const second = reportDraft('South Hill', 5);
+    await reportsDao.saveFromDraft(first, 'u1');
+    let late: SyncOutcome | undefined;
+    server.route('POST', '/api/reports', async (request) => {
+      await reportsDao.saveFromDraft(second, 'u1');
+      late = await engine.syncPending({ selectedReportIds: new Set([second.clientId]) });
+      return { status: 201, body: { id: serverIdFor(request) } };
+    });
+
+    await engine.syncPending();
+    await reportsDao.getPending('u1');
+
+    expect(late).toEqual(notRun);
+    expect(uploadedClientIds(server)).toEqual([first.clientId]);
+    expect(engine.state).toBe(SyncState.idle);
+  });
+
+  it('keeps no retry while nobody is signed in, and a retry that fires signed out sends nothing', async () => {
+    const { engine, reportsDao, server, timers } = fixture;
+    await reportsDao.saveFromDraft(reportDraft(), 'u1');
+    server.route('POST', '/api/reports', { drop: true });
+    await engine.syncPending();
+    expect(timers.pendingCount).toBe(1);
+
+    // Signed out while the timer waits: it fires, finds nobody, and arms nothing.
+    fixture.userId = null;
+    await timers.runNext();
+    expect(timers.pendingCount).toBe(0);
+    expect(server.requestsTo('/api/reports')).toHaveLength(1);
+
+    // Signed out during a run: the run ends with no retry.
+    fixture.userId = 'u1';
+    server.route('POST', '/api/reports', () => {
+      fixture.userId = null;
+      return { drop: true };
+    });
+    await engine.syncPending();
+    expect(timers.pendingCount).toBe(0);
+
+    // The composition root's sign-out, and teardown, stop an armed retry.
+    fixture.userId = 'u1';
+    server.route('POST', '/api/reports', { drop: true });
+    await engine.syncPending();
+    engine.cancelRetry();
+    expect(timers.pendingCount).toBe(0);
+    await engine.syncPending();
+    engine.dispose();
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('leaves a refused record to the worker: runs without a choice skip it, a chosen run sends it', async () => {
+    const { engine, reportsDao, surveysDao, server, db, timers, connectivity } = fixture;
+    engine.startListening();
+    const refused = reportDraft('North Hill', 10);
+    const refusedSurvey = educationSurvey('u1');
+    await reportsDao.saveFromDraft(refused, 'u1');
+    await surveysDao.saveEducation(refusedSurvey);
+    server.route('POST', '/api/reports', { status: 409, body: { existing: {} } });
+    server.route('POST', '/api/surveys/education', { status: 400, body: { error: 'Bad sex' } });
+    await engine.syncPending();
+    // A row an older version marked "failed" when no answer came waits like a pending one.
+    const older = reportDraft('South Hill', 5);
+    await reportsDao.saveFromDraft(older, 'u1');
+    await reportsDao.markFailed(older.clientId, unreachableText);
+    const fresh = reportDraft('East Hill', 1);
+    await reportsDao.saveFromDraft(fresh, 'u1');
+    acceptUploads(server);
+    server.route('POST', '/api/reports', (request) =>
+      clientIdOf(request) === refused.clientId
+        ? { status: 409, body: { existing: {} } }
+        : { status: 201, body: { id: serverIdFor(request) } },
+    );
+
+    await engine.syncPending();
+    const reconnectRunEnded = new Promise<void>((resolve) => engine.addListener(resolve));
+    connectivity.emit(['wifi']);
+    await reconnectRunEnded;
+    await reportsDao.getPending('u1');
+    const automatic = uploadedClientIds(server).slice(2);
+    const chosen = await engine.syncPending({ selectedReportIds: new Set([refused.clientId]) });
+
+    expect(automatic).toEqual([older.clientId, fresh.clientId]);
+    expect(timers.pendingCount).toBe(0);
+    expect(chosen).toEqual(ran({ tried: 1, refused: 1, reachedServer: true }));
+    // The survey's kind was not limited, but a refused row goes only when a selection names it.
+    expect(uploadedClientIds(server).slice(4)).toEqual([refused.clientId]);
+    const rows = await syncColumns(db, 'local_reports');
+    expect(rows[refused.clientId]).toEqual({
+      status: 'failed',
+      error: reportConflictText,
+      serverId: null,
+    });
+    expect(engine.pendingCount).toBe(2);
   });
 });
 
@@ -650,6 +900,7 @@ function engineOn(db: AppDatabase, userId: () => string | null = () => 'u1'): Sy
     new SurveysDao(db),
     surveysRepository,
     connectivity,
+    new MemoryTimers(),
   );
 }
 

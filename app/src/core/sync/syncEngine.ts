@@ -1,19 +1,14 @@
 import type { ReportPayload } from '../../features/reports/reportDraft';
-import {
-  ReportConflictException,
-  ReportSubmitException,
-  type ReportsRepository,
-} from '../../features/reports/reportsRepository';
-import {
-  SurveySubmitException,
-  type SurveysRepository,
-} from '../../features/surveys/surveysRepository';
+import type { ReportsRepository } from '../../features/reports/reportsRepository';
+import type { SurveysRepository } from '../../features/surveys/surveysRepository';
 import type { ConnectivityMonitor } from '../platform/connectivity';
+import type { Timers } from '../platform/timers';
 import type { PendingRow } from '../storage/pendingRow';
 import type { ReportsDao } from '../storage/reportsDao';
 import type { SurveysDao } from '../storage/surveysDao';
 import type { SyncMark, SyncMarks } from '../storage/syncMarks';
 import type { LocalEducationSurvey, LocalMaternalSurvey, LocalReport } from '../storage/tables';
+import { RetrySchedule } from './retrySchedule';
 import {
   educationPayload,
   maternalPayload,
@@ -21,10 +16,13 @@ import {
   type MaternalPayload,
 } from './surveyPayloads';
 import { SyncState } from './syncState';
-
-export const reportConflictText =
-  'This community already has a report for this month. Contact your administrator.';
-export const unreadableRecordText = 'This record could not be read and was not sent.';
+import {
+  isRefused,
+  reportUploadFailure,
+  surveyUploadFailure,
+  unreadableRecordText,
+  type UploadFailure,
+} from './uploadFailure';
 
 /**
  * Who is signed in: the user, and the sign-in generation their requests go under (see
@@ -35,7 +33,10 @@ export interface SignedInUser {
   readonly signInGeneration: number;
 }
 
-/** Limits a run to the chosen records; a kind left out is not limited, an empty set picks none. */
+/**
+ * Limits a run to the chosen records; a kind left out is not limited, an empty set picks none.
+ * A record the server refused goes up again only when a selection names it.
+ */
 export interface SyncSelection {
   readonly selectedReportIds?: ReadonlySet<string>;
   readonly selectedEducationIds?: ReadonlySet<string>;
@@ -51,11 +52,29 @@ export interface SyncOutcome {
   readonly tried: number;
   /** Records the server took. */
   readonly uploaded: number;
-  /** Records whose upload failed, unreadable ones included; they stay pending for the next run. */
-  readonly failed: number;
+  /** Records the server refused, or that could not be read: they wait for the worker. */
+  readonly refused: number;
+  /** Records that met no answer of the API's: pending again, and tried again by themselves. */
+  readonly unsent: number;
+  /** Whether any record got an answer of the API's, taken or refused. */
+  readonly reachedServer: boolean;
 }
 
-const notRun: SyncOutcome = { ran: false, tried: 0, uploaded: 0, failed: 0 };
+/** What a call that did not run did. */
+export const notRun: SyncOutcome = {
+  ran: false,
+  tried: 0,
+  uploaded: 0,
+  refused: 0,
+  unsent: 0,
+  reachedServer: false,
+};
+
+/**
+ * What set a run off: the retry timer, something that happened (a sign-in, a reconnect, the
+ * app in view again, a form closed), or the worker's choice of records.
+ */
+type RunCause = 'retry' | 'event' | 'chosen';
 
 /** What observers read; a new object after every change. */
 export interface SyncSnapshot {
@@ -65,20 +84,30 @@ export interface SyncSnapshot {
   readonly pendingCount: number;
   /** Records handled so far in the current or last run, successful or not. */
   readonly progressDone: number;
+  /** Of those, the records that did not get through, refused or unsent. */
+  readonly progressFailed: number;
   /** Records the current or last run set out to handle. */
   readonly progressTotal: number;
 }
 
-/** Uploads the signed-in user's pending records one at a time and marks each row's outcome. */
+/**
+ * Uploads the signed-in user's pending records one at a time and marks each row's outcome.
+ * After a run that met no server it tries again by itself, waiting longer each time (see
+ * `RetrySchedule`); a run asked for while one is under way follows it.
+ */
 export class SyncEngine {
   private _snapshot: SyncSnapshot = {
     state: SyncState.idle,
     pendingCount: 0,
     progressDone: 0,
+    progressFailed: 0,
     progressTotal: 0,
   };
   /** From the first step of a run to its end, loading included, so no record goes up twice. */
   private _runInProgress = false;
+  /** A run asked for while another was under way; it starts when that one ends. */
+  private _followUp: Exclude<RunCause, 'chosen'> | null = null;
+  private readonly _retry: RetrySchedule;
   private _unsubscribeConnectivity: (() => void) | null = null;
   private _disposed = false;
   private readonly _listeners = new Set<SyncListener>();
@@ -93,13 +122,16 @@ export class SyncEngine {
     surveysDao: SurveysDao,
     surveysRepository: SurveysRepository,
     private readonly _connectivity: ConnectivityMonitor,
+    timers: Timers,
+    random: () => number = Math.random,
   ) {
+    this._retry = new RetrySchedule(timers, () => this._retryNow(), random);
     this._reports = {
       pending: (owner) => reportsDao.getPendingRows(owner),
       marks: reportsDao.marks,
       payload: (row) => reportsDao.toDraft(row).toJson(row.clientUpdatedAt),
       submit: (payload, generation) => reportsRepository.submitForSync(payload, generation),
-      failureMessage: reportFailureMessage,
+      failure: reportUploadFailure,
     };
     this._education = {
       pending: (owner) => surveysDao.getPendingEducationRows(owner),
@@ -107,14 +139,14 @@ export class SyncEngine {
       payload: educationPayload,
       submit: (payload, generation) =>
         surveysRepository.submitEducationForSync(payload, generation),
-      failureMessage: surveyFailureMessage,
+      failure: surveyUploadFailure,
     };
     this._maternal = {
       pending: (owner) => surveysDao.getPendingMaternalRows(owner),
       marks: surveysDao.maternalMarks,
       payload: maternalPayload,
       submit: (payload, generation) => surveysRepository.submitMaternalForSync(payload, generation),
-      failureMessage: surveyFailureMessage,
+      failure: surveyUploadFailure,
     };
   }
 
@@ -130,8 +162,17 @@ export class SyncEngine {
     return this._snapshot.progressDone;
   }
 
+  get progressFailed(): number {
+    return this._snapshot.progressFailed;
+  }
+
   get progressTotal(): number {
     return this._snapshot.progressTotal;
+  }
+
+  /** Whether a retry is waiting on its timer. */
+  get retryArmed(): boolean {
+    return this._retry.armed;
   }
 
   readonly getSnapshot = (): SyncSnapshot => this._snapshot;
@@ -154,7 +195,7 @@ export class SyncEngine {
     this._unsubscribeConnectivity ??= this._connectivity.subscribe((kinds) => {
       if (kinds.some((kind) => kind !== 'none')) {
         this.syncPending().catch((error: unknown) =>
-          console.error('Sync after reconnect failed', error),
+          this._logFailure('Sync after reconnect failed', error),
         );
       }
     });
@@ -164,21 +205,81 @@ export class SyncEngine {
     this._unsubscribeConnectivity?.();
     this._unsubscribeConnectivity = null;
     this._disposed = true;
+    this._retry.stop();
+    this._followUp = null;
     this._listeners.clear();
   }
 
+  /** Nobody is signed in any more: no retry waits, and none is armed until the next failure. */
+  cancelRetry(): void {
+    this._retry.stop();
+    this._followUp = null;
+  }
+
   /**
-   * Uploads what is pending (or the selected part of it) and tells what this call did; a call
-   * during a run returns at once, not run.
+   * Uploads what is pending, or with a selection the chosen part of it, and tells what this
+   * call did. A call during a run returns at once, not run; one without a selection is then
+   * remembered, and one more run follows when the current one ends.
    */
-  async syncPending(selection: SyncSelection = {}): Promise<SyncOutcome> {
+  syncPending(selection?: SyncSelection): Promise<SyncOutcome> {
+    return this._sync(selection === undefined ? 'event' : 'chosen', selection ?? {});
+  }
+
+  private async _sync(cause: RunCause, selection: SyncSelection): Promise<SyncOutcome> {
     // Once disposed the app is going away and its database is closing.
-    if (this._runInProgress || this._disposed) return notRun;
+    if (this._disposed) return notRun;
+    if (this._runInProgress) {
+      if (cause !== 'chosen' && this._followUp !== 'event') this._followUp = cause;
+      return notRun;
+    }
     this._runInProgress = true;
+    let outcome: SyncOutcome | null = null;
     try {
-      return await this._run(selection);
+      outcome = await this._run(selection);
+      return outcome;
     } finally {
       this._runInProgress = false;
+      this._planRetry(cause, outcome);
+      this._startFollowUp();
+    }
+  }
+
+  private _retryNow(): Promise<void> {
+    return this._sync('retry', {}).then(
+      () => undefined,
+      (error: unknown) => this._logFailure('Sync retry failed', error),
+    );
+  }
+
+  private _startFollowUp(): void {
+    const cause = this._followUp;
+    this._followUp = null;
+    if (cause === null) return;
+    this._sync(cause, {}).catch((error: unknown) =>
+      this._logFailure('Sync after the previous run failed', error),
+    );
+  }
+
+  /** A run nobody waits for failed; once disposed, its database closing is why, and no news. */
+  private _logFailure(what: string, error: unknown): void {
+    if (!this._disposed) console.error(what, error);
+  }
+
+  /**
+   * Arms, moves or stops the retry by what a run met. `outcome` is null for a run that a local
+   * failure ended: its records wait as after a network failure.
+   */
+  private _planRetry(cause: RunCause, outcome: SyncOutcome | null): void {
+    if (this._disposed) return;
+    if (this._signedInUser() === null) {
+      this._retry.stop();
+    } else if (outcome === null || outcome.unsent > 0) {
+      this._retry.waitAgain(cause === 'retry' && outcome?.reachedServer !== true);
+    } else if (cause !== 'chosen') {
+      // Every record a run without a selection could send went up or was refused.
+      this._retry.stop();
+    } else if (outcome.reachedServer) {
+      this._retry.reset();
     }
   }
 
@@ -199,8 +300,13 @@ export class SyncEngine {
       return notRun;
     }
 
-    this._update({ state: SyncState.syncing, progressDone: 0, progressTotal: total });
-    const tally = { tried: 0, uploaded: 0 };
+    this._update({
+      state: SyncState.syncing,
+      progressDone: 0,
+      progressFailed: 0,
+      progressTotal: total,
+    });
+    const tally: RunTally = { tried: 0, uploaded: 0, refused: 0, unsent: 0, reachedServer: false };
     try {
       await this._uploadAll(
         user,
@@ -215,7 +321,7 @@ export class SyncEngine {
     } finally {
       this._update({ state: SyncState.idle });
     }
-    return { ran: true, ...tally, failed: tally.tried - tally.uploaded };
+    return { ran: true, ...tally };
   }
 
   /**
@@ -230,7 +336,7 @@ export class SyncEngine {
   private async _uploadAll(
     user: SignedInUser,
     uploads: readonly Upload[],
-    tally: { tried: number; uploaded: number },
+    tally: RunTally,
   ): Promise<void> {
     let answered: Answered | null = null;
     for (const upload of uploads) {
@@ -255,26 +361,30 @@ export class SyncEngine {
   private async _settle(
     answered: Answered | null,
     next: Upload | null,
-    tally: { uploaded: number },
+    tally: RunTally,
   ): Promise<void> {
     const syncing = next === null ? [] : [next.marks.syncing(next.clientId)];
     if (answered === null) {
       await next?.marks.write(syncing);
       return;
     }
-    let uploaded = answered.uploaded;
+    let result = answered.result;
     try {
       await answered.marks.write([answered.mark, ...syncing]);
     } catch (error) {
       // Marking it synced belongs here too: a record the server took but the row never heard
       // of is simply sent again later, and the server knows it by its client id.
-      if (!answered.uploaded) throw error;
-      uploaded = false;
-      await answered.marks.write([answered.markFailed(error)]);
+      if (result !== 'uploaded') throw error;
+      result = 'unsent';
+      await answered.marks.write([answered.markUnsent(error)]);
       await next?.marks.write(syncing);
     }
-    if (uploaded) tally.uploaded += 1;
-    this._update({ progressDone: this.progressDone + 1 });
+    tally[result] += 1;
+    if (answered.reachedServer) tally.reachedServer = true;
+    this._update({
+      progressDone: this.progressDone + 1,
+      progressFailed: this.progressFailed + (result === 'uploaded' ? 0 : 1),
+    });
   }
 
   private _mustStop(user: SignedInUser): boolean {
@@ -311,13 +421,21 @@ export class SyncEngine {
   }
 }
 
+interface RunTally {
+  tried: number;
+  uploaded: number;
+  refused: number;
+  unsent: number;
+  reachedServer: boolean;
+}
+
 /** How one kind of record is read, built, sent and marked. */
 interface RecordRoad<Row, Payload> {
   pending(owner: string): Promise<PendingRow<Row>[]>;
   readonly marks: SyncMarks;
   payload(row: Row): Payload;
   submit(payload: Payload, signInGeneration: number): Promise<string>;
-  failureMessage(error: unknown): string;
+  failure(error: unknown): UploadFailure;
 }
 
 /** One record of a run, whatever its kind. */
@@ -333,10 +451,11 @@ interface Upload {
 interface Answered {
   readonly marks: SyncMarks;
   readonly mark: SyncMark;
-  /** Whether the server took it. */
-  readonly uploaded: boolean;
-  /** The mark it gets instead when its synced mark cannot be written. */
-  markFailed(error: unknown): SyncMark;
+  readonly result: 'uploaded' | 'refused' | 'unsent';
+  /** Whether an answer of the API's came back. */
+  readonly reachedServer: boolean;
+  /** The mark it gets instead when its synced mark cannot be written: it goes up again. */
+  markUnsent(error: unknown): SyncMark;
 }
 
 function uploadsOf<Row, Payload>(
@@ -359,11 +478,16 @@ async function send<Row, Payload>(
 ): Promise<Answered> {
   const { clientId } = pending;
   const { marks } = road;
-  const answer = (mark: SyncMark, uploaded: boolean): Answered => ({
+  const answer = (
+    mark: SyncMark,
+    result: Answered['result'],
+    reachedServer: boolean,
+  ): Answered => ({
     marks,
     mark,
-    uploaded,
-    markFailed: (error) => marks.failed(clientId, road.failureMessage(error)),
+    result,
+    reachedServer,
+    markUnsent: (error) => marks.unsent(clientId, road.failure(error).message),
   });
   let payload: Payload;
   try {
@@ -371,13 +495,16 @@ async function send<Row, Payload>(
   } catch (error) {
     // The worker needs to know the record is stuck; the cause goes to the error log.
     console.error(`Record ${clientId} could not be read for upload`, error);
-    return answer(marks.failed(clientId, unreadableRecordText), false);
+    return answer(marks.failed(clientId, unreadableRecordText), 'refused', false);
   }
   try {
     const serverId = await road.submit(payload, signInGeneration);
-    return answer(marks.synced(clientId, serverId), true);
+    return answer(marks.synced(clientId, serverId), 'uploaded', true);
   } catch (error) {
-    return answer(marks.failed(clientId, road.failureMessage(error)), false);
+    const { message, refused } = road.failure(error);
+    return refused
+      ? answer(marks.failed(clientId, message), 'refused', true)
+      : answer(marks.unsent(clientId, message), 'unsent', false);
   }
 }
 
@@ -399,24 +526,12 @@ function sameSignIn(now: SignedInUser | null, started: SignedInUser): boolean {
   );
 }
 
+/** The rows a selection names; without one, every row but those the server refused. */
 function pick<Row>(
   rows: readonly PendingRow<Row>[],
   selected: ReadonlySet<string> | undefined,
 ): readonly PendingRow<Row>[] {
-  return selected === undefined ? rows : rows.filter((row) => selected.has(row.clientId));
-}
-
-function reportFailureMessage(error: unknown): string {
-  if (error instanceof ReportConflictException) return reportConflictText;
-  if (error instanceof ReportSubmitException) return error.message;
-  return failureText(error);
-}
-
-function surveyFailureMessage(error: unknown): string {
-  return error instanceof SurveySubmitException ? error.message : failureText(error);
-}
-
-/** The text form of a failure that is not one of the app's own, as stored in "sync_error". */
-function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return rows.filter((row) =>
+    selected === undefined ? !isRefused(row) : selected.has(row.clientId),
+  );
 }

@@ -7,14 +7,25 @@ import {
   Box,
   Button,
   CircularProgress,
+  FormControl,
+  FormHelperText,
   IconButton,
   InputAdornment,
+  InputLabel,
+  OutlinedInput,
   Paper,
-  TextField,
-  Tooltip,
   Typography,
+  type InputBaseComponentProps,
 } from '@mui/material';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { brandColors } from '../../app/brandColors';
 import { readableOn } from '../../app/theme';
 import { OvLogo } from '../../shared/OvLogo';
@@ -109,68 +120,48 @@ export function LoginScreen(props: {
             {purpose}
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <TextField
+            <LoginField
               label="Username"
               name="username"
+              icon={<PersonOutlined />}
               value={username}
-              onChange={(event) => setUsername(event.target.value)}
-              error={fieldErrors.username !== undefined}
-              helperText={fieldErrors.username}
+              onChange={setUsername}
+              error={fieldErrors.username}
               autoComplete="username"
-              slotProps={{
-                htmlInput: {
-                  autoCapitalize: 'none',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                  enterKeyHint: 'next',
-                  onKeyDown: (event: React.KeyboardEvent) => {
-                    if (event.key !== 'Enter') return;
-                    event.preventDefault();
-                    passwordField.current?.focus();
-                  },
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlined />
-                    </InputAdornment>
-                  ),
+              inputProps={{
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                enterKeyHint: 'next',
+                onKeyDown: (event: React.KeyboardEvent) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  passwordField.current?.focus();
                 },
               }}
             />
-            <TextField
+            <LoginField
               label="Password"
               name="password"
+              icon={<LockOutlined />}
               type={obscured ? 'password' : 'text'}
               value={password}
-              onChange={(event) => setPassword(event.target.value)}
-              error={fieldErrors.password !== undefined}
-              helperText={fieldErrors.password}
+              onChange={setPassword}
+              error={fieldErrors.password}
               autoComplete="current-password"
               inputRef={passwordField}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'go' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlined />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={obscured ? 'Show password' : 'Hide password'}>
-                        <IconButton
-                          aria-label={obscured ? 'Show password' : 'Hide password'}
-                          onClick={() => setObscured((value) => !value)}
-                          edge="end"
-                        >
-                          {obscured ? <Visibility /> : <VisibilityOff />}
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ enterKeyHint: 'go' }}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={obscured ? 'Show password' : 'Hide password'}
+                    onClick={() => setObscured((value) => !value)}
+                    edge="end"
+                  >
+                    {obscured ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
             {error !== null && (
               <Box
@@ -212,5 +203,58 @@ export function LoginScreen(props: {
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** Where an empty field's label rests: past the leading icon, where the text will start. */
+const restingLabel = { transform: 'translate(46px, 16px) scale(1)' };
+
+/**
+ * An outlined field with a leading icon whose label rests inside it while it is empty and
+ * unfocused, and rises above it with focus or content, as every other field of the app does.
+ */
+function LoginField(props: {
+  readonly label: string;
+  readonly name: string;
+  readonly icon: ReactNode;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly error: string | undefined;
+  readonly autoComplete: string;
+  readonly type?: string;
+  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly inputProps?: InputBaseComponentProps;
+  readonly endAdornment?: ReactNode;
+}): ReactNode {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const raised = focused || props.value !== '';
+  const helperId = `${id}-helper`;
+  return (
+    <FormControl variant="outlined" fullWidth error={props.error !== undefined}>
+      <InputLabel htmlFor={id} shrink={raised} sx={raised ? undefined : restingLabel}>
+        {props.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        name={props.name}
+        label={props.label}
+        notched={raised}
+        type={props.type ?? 'text'}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoComplete={props.autoComplete}
+        inputRef={props.inputRef}
+        inputProps={{
+          ...props.inputProps,
+          ...(props.error !== undefined && { 'aria-describedby': helperId }),
+        }}
+        startAdornment={<InputAdornment position="start">{props.icon}</InputAdornment>}
+        endAdornment={props.endAdornment}
+      />
+      {props.error !== undefined && <FormHelperText id={helperId}>{props.error}</FormHelperText>}
+    </FormControl>
   );
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../core/network/testing/deferred';
 import { failure } from '../../core/network/testing/failure';
 import {
   startScriptedServer,
@@ -33,11 +34,19 @@ describe('login', () => {
     expect(await services.stored()).toEqual(['access-1', 'refresh-1', JSON.stringify(serverUser)]);
   });
 
+  const tooMany = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
   it.each([
     ['401', { status: 401, body: { error: 'Bad credentials' } }, invalidCredentialsMessage],
-    ['400', { status: 400, body: { error: 'Missing field' } }, unreachableMessage],
-    ['403', { status: 403 }, unreachableMessage],
+    ['429 with a reason', { status: 429, body: { error: tooMany } }, tooMany],
+    [
+      '400 with a reason',
+      { status: 400, body: { error: 'username must not be empty' } },
+      'username must not be empty',
+    ],
+    ['403 without a reason', { status: 403 }, unreachableMessage],
+    ['404 with a page, not the API', { status: 404, body: 'Not here' }, unreachableMessage],
     ['500', { status: 500, body: 'Internal error' }, unreachableMessage],
+    ['503 with a reason', { status: 503, body: { error: 'Try later' } }, unreachableMessage],
     ['no response', { drop: true }, unreachableMessage],
   ])('answered with %s fails with its message', async (_case, answer, message) => {
     server.route('POST', '/api/auth/login', answer);
@@ -72,24 +81,36 @@ describe('login', () => {
 });
 
 describe('logout', () => {
-  it('ends the sign-in on the server with the refresh token, then clears the store', async () => {
+  it('clears the store at once and ends the sign-in on the server without waiting for it', async () => {
     await services.tokens.save('access-1', 'refresh-1');
-    server.route('POST', '/api/auth/logout', { status: 204 });
+    const answer = deferred();
+    server.route('POST', '/api/auth/logout', async () => {
+      await answer.promise;
+      return { status: 204 };
+    });
+
     await services.repository.logout();
+
+    expect(await services.stored()).toEqual([undefined, undefined, undefined]);
+    await vi.waitFor(() => expect(server.requestsTo('/api/auth/logout')).toHaveLength(1));
     const [request] = server.requestsTo('/api/auth/logout');
     expect(JSON.parse(request?.body ?? '')).toEqual({ refreshToken: 'refresh-1' });
-    expect(await services.stored()).toEqual([undefined, undefined, undefined]);
+    // Sent after the tokens were forgotten, it carries none.
+    expect(request?.headers.authorization).toBeUndefined();
+    answer.resolve();
   });
 
   it.each([
     ['unreachable', { drop: true }],
     ['failing', { status: 500 }],
-  ])('clears the store when the server is %s', async (_case, answer) => {
+  ])('clears the store when the server is %s, and signs nobody out', async (_case, answer) => {
     await services.tokens.save('access-1', 'refresh-1');
     await services.tokens.saveUserJson('{}');
     server.route('POST', '/api/auth/logout', answer);
     await services.repository.logout();
     expect(await services.stored()).toEqual([undefined, undefined, undefined]);
+    await vi.waitFor(() => expect(server.requestsTo('/api/auth/logout')).toHaveLength(1));
+    expect(services.counts.authFailures).toBe(0);
   });
 
   it('without a refresh token makes no request and still clears the store', async () => {

@@ -9,6 +9,22 @@ export const invalidCredentialsMessage = 'Invalid username or password.';
 export const unreachableMessage =
   'Could not reach the server. Check your connection and try again.';
 
+/**
+ * What a failed sign-in tells the worker: wrong credentials for 401; the server's own text for
+ * any other 4xx that gives one (429 "Too many sign-in attempts…", a blank user name); the
+ * network text for no answer, a 5xx, or an answer that is not the API's.
+ */
+export function signInFailureMessage(error: HttpError): string {
+  const status = error.status;
+  if (status === 401) return invalidCredentialsMessage;
+  const body = error.response?.body;
+  const reason = isJsonObject(body) ? body.error : undefined;
+  if (status !== undefined && status >= 400 && status < 500 && typeof reason === 'string') {
+    return reason;
+  }
+  return unreachableMessage;
+}
+
 /** Sign-in calls against the server; their results live in the token store, nowhere else. */
 export class AuthRepository {
   constructor(
@@ -23,9 +39,7 @@ export class AuthRepository {
       body = (await this._http.post<unknown>('/auth/login', { username, password })).data;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      throw new AuthException(
-        error.status === 401 ? invalidCredentialsMessage : unreachableMessage,
-      );
+      throw new AuthException(signInFailureMessage(error));
     }
     const { accessToken, refreshToken, user } = asObject(body, 'The sign-in answer');
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
@@ -36,17 +50,18 @@ export class AuthRepository {
     return CurrentUser.fromJson(user);
   }
 
-  /** Ends the sign-in on the server if it can, and always forgets it here. */
+  /**
+   * Forgets the sign-in here at once, then asks the server to end it without waiting: the
+   * worker is not kept on a slow network for a request whose failure changes nothing. The
+   * client's own transfer limits end the request if the network stalls.
+   */
   async logout(): Promise<void> {
     const refreshToken = await this._tokens.refreshToken();
-    if (refreshToken !== undefined) {
-      try {
-        await this._http.post('/auth/logout', { refreshToken });
-      } catch {
-        // The server may be unreachable or already have ended the sign-in; we forget it anyway.
-      }
-    }
     await this._tokens.clear();
+    if (refreshToken === undefined) return;
+    this._http.post('/auth/logout', { refreshToken }).catch(() => {
+      // The server may be unreachable or already have ended the sign-in; it is forgotten here.
+    });
   }
 
   /**

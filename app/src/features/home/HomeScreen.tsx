@@ -1,6 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import EditNote from '@mui/icons-material/EditNote';
 import Favorite from '@mui/icons-material/Favorite';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -33,10 +34,12 @@ import { useMessages } from '../../app/ui/messages';
 import { usePage, usePageStack } from '../../app/ui/pageStack';
 import { ScreenLoader } from '../../app/ui/screenLoader';
 import { useObservable, useWatchQuery } from '../../app/ui/useObservable';
+import type { DraftKind } from '../../core/storage/draftsDao';
 import type { SyncStatus } from '../../core/storage/syncStatus';
 import type { LocalReport } from '../../core/storage/tables';
 import { SyncState } from '../../core/sync/syncState';
 import type { CurrentUser } from '../auth/currentUser';
+import { draftLine } from '../drafts/draftTexts';
 import { LoadingPlaceholder, ReportTileSkeleton } from '../../shared/LoadingPlaceholder';
 import { OvLogo } from '../../shared/OvLogo';
 import {
@@ -44,6 +47,7 @@ import {
   nothingToSyncText,
   pendingBannerText,
   pendingCountText,
+  refusalReason,
   reportTileSubtitle,
   reportTileTitle,
   syncBadges,
@@ -223,8 +227,9 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
     }
   };
 
-  const cards: readonly ActionCardProps[] = [
+  const cards: readonly RecordCard[] = [
     {
+      draftKind: 'report',
       icon: <Favorite />,
       accent: '#EE5B4D',
       title: 'Monthly health report',
@@ -232,6 +237,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       onOpen: () => openForm(reportForm),
     },
     {
+      draftKind: 'education',
       icon: <School />,
       accent: '#90B6AD',
       title: 'Education survey',
@@ -239,6 +245,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       onOpen: () => openForm(educationSurvey),
     },
     {
+      draftKind: 'maternal',
       icon: <PregnantWoman />,
       accent: '#F6B94F',
       title: 'Maternal health survey',
@@ -278,17 +285,8 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       <PendingBanner />
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <HeaderCard user={user} />
-        {signingOut && (
-          <Typography role="status" variant="body2" sx={{ mt: 1.5 }}>
-            Signing out…
-          </Typography>
-        )}
         <SectionLabel>Record data</SectionLabel>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {cards.map((card) => (
-            <ActionCard key={card.title} {...card} disabled={signingOut} />
-          ))}
-        </Box>
+        <RecordCards userId={user.id} cards={cards} disabled={signingOut} />
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
           <SectionLabel>Recent reports</SectionLabel>
           <PendingCount />
@@ -454,8 +452,41 @@ interface ActionCardProps {
   readonly accent: string;
   readonly title: string;
   readonly subtitle: string;
+  /** E.g. "Draft from 10:42", while a draft of the form waits. */
+  readonly draft?: string | undefined;
   readonly onOpen?: () => void;
   readonly disabled?: boolean;
+}
+
+interface RecordCard extends ActionCardProps {
+  readonly draftKind: DraftKind;
+}
+
+/** The three forms' cards, each saying when a draft of its form is waiting. */
+function RecordCards(props: {
+  readonly userId: string;
+  readonly cards: readonly RecordCard[];
+  readonly disabled: boolean;
+}): ReactNode {
+  const { draftsDao } = useAppState();
+  const query = useMemo(() => draftsDao.watchStarts(props.userId), [draftsDao, props.userId]);
+  const result = useWatchQuery(query);
+  const now = new Date();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      {props.cards.map(({ draftKind, ...card }) => {
+        const started = result.kind === 'value' ? result.value.get(draftKind) : undefined;
+        return (
+          <ActionCard
+            key={card.title}
+            {...card}
+            draft={started && draftLine(started, now)}
+            disabled={props.disabled}
+          />
+        );
+      })}
+    </Box>
+  );
 }
 
 function ActionCard(props: ActionCardProps): ReactNode {
@@ -493,6 +524,23 @@ function ActionCard(props: ActionCardProps): ReactNode {
           <Typography variant="body2" component="span" sx={{ display: 'block' }}>
             {props.subtitle}
           </Typography>
+          {props.draft !== undefined && (
+            <Typography
+              variant="body2"
+              component="span"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                mt: 0.5,
+                color: ovColors.coralText,
+                fontWeight: 600,
+              }}
+            >
+              <EditNote aria-hidden sx={{ fontSize: 18 }} />
+              {props.draft}
+            </Typography>
+          )}
         </Box>
         <ChevronRight aria-hidden sx={{ color: brandColors.outline }} />
       </ButtonBase>
@@ -554,15 +602,23 @@ function EmptyReports(): ReactNode {
 
 function ReportTile(props: { readonly report: LocalReport }): ReactNode {
   const { report } = props;
+  const refusal = refusalReason(report);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography variant="body1" sx={{ color: brandColors.ink, fontWeight: 600 }}>
-          {reportTileTitle(report)}
-        </Typography>
-        <Typography variant="body2">{reportTileSubtitle(report)}</Typography>
+    <Box sx={{ px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography variant="body1" sx={{ color: brandColors.ink, fontWeight: 600 }}>
+            {reportTileTitle(report)}
+          </Typography>
+          <Typography variant="body2">{reportTileSubtitle(report)}</Typography>
+        </Box>
+        <SyncBadge status={report.syncStatus} />
       </Box>
-      <SyncBadge status={report.syncStatus} />
+      {refusal !== null && (
+        <Typography variant="body2" sx={{ color: brandColors.error, mt: 0.75 }}>
+          {refusal}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import CloudDone from '@mui/icons-material/CloudDone';
+import CloudOff from '@mui/icons-material/CloudOff';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Favorite from '@mui/icons-material/Favorite';
 import PregnantWoman from '@mui/icons-material/PregnantWoman';
@@ -22,7 +23,7 @@ import { usePage } from '../../app/ui/pageStack';
 import { useObservable } from '../../app/ui/useObservable';
 import type { SyncOutcome } from '../../core/sync/syncEngine';
 import { SyncState } from '../../core/sync/syncState';
-import { monthYear } from './homeTexts';
+import { monthYear, refusalReason } from './homeTexts';
 import {
   counterLine,
   deselectAll,
@@ -64,6 +65,8 @@ interface TileRow {
   readonly clientId: string;
   readonly title: string;
   readonly subtitle: string;
+  /** Why the server refused it; only a tap here sends it again. */
+  readonly refusal: string | null;
 }
 
 function tileRows(lists: SheetLists): Readonly<Record<RecordKind, readonly TileRow[]>> {
@@ -72,16 +75,19 @@ function tileRows(lists: SheetLists): Readonly<Record<RecordKind, readonly TileR
       clientId: row.clientId,
       title: monthYear(row.reportingMonth),
       subtitle: row.community,
+      refusal: refusalReason(row),
     })),
     education: lists.education.map((row) => ({
       clientId: row.clientId,
       title: row.communityOrSchool,
       subtitle: localDay(row.surveyDate),
+      refusal: refusalReason(row),
     })),
     maternal: lists.maternal.map((row) => ({
       clientId: row.clientId,
       title: row.community,
       subtitle: localDay(row.surveyDate),
+      refusal: refusalReason(row),
     })),
   };
 }
@@ -158,7 +164,11 @@ export function SyncSheet(props: { readonly lists: SheetLists }): ReactNode {
         />
         {view === 'done' && outcome && <DoneView outcome={outcome} />}
         {view === 'progress' && (
-          <ProgressView done={engine.progressDone} total={engine.progressTotal} />
+          <ProgressView
+            done={engine.progressDone}
+            failed={engine.progressFailed}
+            total={engine.progressTotal}
+          />
         )}
         {view === 'selection' && (
           <SelectionView
@@ -288,6 +298,11 @@ function RecordTile(props: {
             <Typography variant="caption" sx={{ color: brandColors.bodySlate }}>
               {row.subtitle}
             </Typography>
+            {row.refusal !== null && (
+              <Typography variant="caption" component="p" sx={{ color: brandColors.error }}>
+                Failed: {row.refusal}
+              </Typography>
+            )}
           </Box>
         </Box>
       }
@@ -295,7 +310,11 @@ function RecordTile(props: {
   );
 }
 
-function ProgressView(props: { readonly done: number; readonly total: number }): ReactNode {
+function ProgressView(props: {
+  readonly done: number;
+  readonly failed: number;
+  readonly total: number;
+}): ReactNode {
   const target = progressValue(props.done, props.total) * 100;
   // Starts at 0 on the first frame, so the bar glides to every value, the first included.
   const [shownValue, setShownValue] = useState(0);
@@ -320,7 +339,7 @@ function ProgressView(props: { readonly done: number; readonly total: number }):
         }}
       />
       <Typography variant="body2" sx={{ mt: 1.5 }}>
-        {progressLine(props.done, props.total)}
+        {progressLine(props.done, props.failed, props.total)}
       </Typography>
     </Box>
   );
@@ -330,7 +349,11 @@ function DoneView(props: { readonly outcome: SyncOutcome }): ReactNode {
   const texts = doneTexts(props.outcome);
   return (
     <Box sx={{ textAlign: 'center', py: 3 }} role="status">
-      <CloudDone sx={{ fontSize: 64, color: brandColors.sage }} />
+      {texts.tone === 'success' ? (
+        <CloudDone sx={{ fontSize: 64, color: brandColors.sage }} />
+      ) : (
+        <CloudOff sx={{ fontSize: 64, color: brandColors.error }} />
+      )}
       <Typography variant="h6" component="p" sx={{ mt: 1 }}>
         {texts.headline}
       </Typography>

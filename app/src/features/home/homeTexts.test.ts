@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { SyncStatus } from '../../core/storage/syncStatus';
 import {
   initialOf,
   monthYear,
   pendingBannerText,
   pendingCountText,
+  refusalReason,
   reportTileSubtitle,
   reportTileTitle,
   syncBadges,
@@ -49,5 +51,14 @@ describe('home texts', () => {
       'Synced',
       'Failed',
     ]);
+  });
+
+  it.each([
+    [SyncStatus.failed, 'Duplicate', 'Duplicate'],
+    // A record that waits for the network shows no reason: it goes up by itself.
+    [SyncStatus.pending, 'Could not reach the server.', null],
+    [SyncStatus.synced, null, null],
+  ])('under a %s badge with the error %j shows %j', (syncStatus, syncError, reason) => {
+    expect(refusalReason({ syncStatus, syncError })).toBe(reason);
   });
 });

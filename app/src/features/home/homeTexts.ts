@@ -1,4 +1,4 @@
-import type { SyncStatusName } from '../../core/storage/syncStatus';
+import { SyncStatus, type SyncStatusName } from '../../core/storage/syncStatus';
 import type { LocalReport } from '../../core/storage/tables';
 
 const monthNames = [
@@ -47,6 +47,14 @@ export function reportTileSubtitle(
   report: Pick<LocalReport, 'maternalDeaths' | 'infantDeathsTotal'>,
 ): string {
   return `${report.maternalDeaths} maternal · ${report.infantDeathsTotal} infant deaths`;
+}
+
+/**
+ * Why the server refused a record (or why it could not be read), shown under its "Failed"
+ * badge; null for every other status.
+ */
+export function refusalReason(row: Pick<LocalReport, 'syncStatus' | 'syncError'>): string | null {
+  return row.syncStatus === SyncStatus.failed ? row.syncError : null;
 }
 
 /** A sync badge's text and colour. */

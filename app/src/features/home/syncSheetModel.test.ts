@@ -75,42 +75,51 @@ describe('sync sheet views', () => {
   });
 
   it.each([
-    [0, 0, 0, '0 of 0 uploaded'],
-    [1, 4, 0.25, '1 of 4 uploaded'],
-    [4, 4, 1, '4 of 4 uploaded'],
-  ])('progress %i of %i fills %d', (done, total, value, line) => {
+    [0, 0, 0, 0, '0 of 0 uploaded'],
+    [1, 0, 4, 0.25, '1 of 4 uploaded'],
+    [3, 1, 4, 0.75, '2 of 4 uploaded, 1 failed'],
+    [4, 4, 4, 1, '0 of 4 uploaded, 4 failed'],
+  ])('progress %i done, %i failed, of %i fills %d', (done, failed, total, value, line) => {
     expect(progressValue(done, total)).toBe(value);
-    expect(progressLine(done, total)).toBe(line);
+    expect(progressLine(done, failed, total)).toBe(line);
   });
 });
 
 describe('done view', () => {
-  const outcome = (ran: boolean, uploaded: number, failed: number): SyncOutcome => ({
-    ran,
-    tried: uploaded + failed,
+  const outcome = (uploaded: number, refused: number, unsent: number): SyncOutcome => ({
+    ran: true,
+    tried: uploaded + refused + unsent,
     uploaded,
-    failed,
+    refused,
+    unsent,
+    reachedServer: uploaded + refused > 0,
   });
+  const waiting = (count: number) =>
+    `${count} record${count === 1 ? '' : 's'} could not be sent. ${count === 1 ? 'It stays' : 'They stay'} pending and will be tried again.`;
 
   it.each([
-    [outcome(true, 3, 0), '3 records synced!', null],
-    [outcome(true, 1, 0), '1 record synced!', null],
+    [outcome(3, 0, 0), '3 records synced!', null, 'success'],
+    [outcome(1, 0, 0), '1 record synced!', null, 'success'],
+    [outcome(2, 0, 1), '2 records synced!', waiting(1), 'success'],
+    [outcome(0, 0, 2), '0 records synced!', waiting(2), 'error'],
     [
-      outcome(true, 2, 1),
-      '2 records synced!',
-      '1 record failed to upload. It stays pending and will be tried again.',
-    ],
-    [
-      outcome(true, 0, 2),
+      outcome(0, 1, 0),
       '0 records synced!',
-      '2 records failed to upload. They stay pending and will be tried again.',
+      '1 record was refused and needs your attention.',
+      'error',
     ],
-  ])('counts only what reached the server: %o', (result, headline, failureLine) => {
-    expect(doneTexts(result)).toEqual({ headline, failureLine });
+    [
+      outcome(1, 2, 1),
+      '1 record synced!',
+      `2 records were refused and need your attention. ${waiting(1)}`,
+      'success',
+    ],
+  ])('counts only what the server took: %o', (result, headline, failureLine, tone) => {
+    expect(doneTexts(result)).toEqual({ headline, failureLine, tone });
   });
 
   it('says so when the call did not run, with no count', () => {
-    const texts = doneTexts(outcome(false, 0, 0));
+    const texts = doneTexts({ ...outcome(0, 0, 0), ran: false });
     expect(texts.headline).not.toMatch(/\d/);
     expect(texts.headline).toContain('No sync ran');
     expect(texts.failureLine).toBeNull();

@@ -98,8 +98,10 @@ export function progressValue(done: number, total: number): number {
   return total < 1 ? 0 : Math.min(1, done / total);
 }
 
-export function progressLine(done: number, total: number): string {
-  return `${done} of ${total} uploaded`;
+/** "2 of 4 uploaded, 1 failed": what the server took so far, and beside it what failed. */
+export function progressLine(done: number, failed: number, total: number): string {
+  const uploaded = `${done - failed} of ${total} uploaded`;
+  return failed > 0 ? `${uploaded}, ${failed} failed` : uploaded;
 }
 
 /** The done view's lines, drawn only from the outcome of the sheet's own call. */
@@ -107,6 +109,8 @@ export interface DoneTexts {
   readonly headline: string;
   /** In the error colour; null when nothing failed. */
   readonly failureLine: string | null;
+  /** 'error' when records were tried and the server took none of them. */
+  readonly tone: 'success' | 'error';
 }
 
 export function doneTexts(outcome: SyncOutcome): DoneTexts {
@@ -114,14 +118,22 @@ export function doneTexts(outcome: SyncOutcome): DoneTexts {
     return {
       headline: 'No sync ran: the chosen records were already sent, or another sync was under way.',
       failureLine: null,
+      tone: 'success',
     };
   }
+  const { refused, unsent } = outcome;
+  const lines = [
+    refused > 0
+      ? `${records(refused)} ${refused === 1 ? 'was' : 'were'} refused and ${refused === 1 ? 'needs' : 'need'} your attention.`
+      : null,
+    unsent > 0
+      ? `${records(unsent)} could not be sent. ${unsent === 1 ? 'It stays' : 'They stay'} pending and will be tried again.`
+      : null,
+  ].filter((line) => line !== null);
   return {
     headline: `${records(outcome.uploaded)} synced!`,
-    failureLine:
-      outcome.failed > 0
-        ? `${records(outcome.failed)} failed to upload. ${outcome.failed === 1 ? 'It stays' : 'They stay'} pending and will be tried again.`
-        : null,
+    failureLine: lines.length > 0 ? lines.join(' ') : null,
+    tone: outcome.uploaded === 0 && outcome.tried > 0 ? 'error' : 'success',
   };
 }
 

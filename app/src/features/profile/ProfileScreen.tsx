@@ -128,7 +128,7 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
   };
 
   if (!user) return null;
-  const apiBaseUrl = httpClient.defaults.baseURL ?? '';
+  const apiBaseUrl = httpClient.baseUrl;
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

@@ -25,6 +25,10 @@ import {
   type ReactNode,
 } from 'react';
 import { useAppState } from '../../app/appState';
+import type { CurrentUser } from '../auth/currentUser';
+import { DraftGate } from '../drafts/DraftGate';
+import { DraftNotice, DraftStatusLine } from '../drafts/DraftStatusLine';
+import { useDraftKeeper } from '../drafts/useDraftKeeper';
 import { useHaptics } from '../../app/ui/haptics';
 import { DiscardDialog } from '../../app/ui/DiscardDialog';
 import { useMessages } from '../../app/ui/messages';
@@ -32,12 +36,14 @@ import { useBackGuard, usePage } from '../../app/ui/pageStack';
 import type { CodeListMember } from './codeLists';
 import { InfantDeathCause, PlaceOfDeath } from './codeLists';
 import { ReportDraft } from './reportDraft';
+import { readReportState, reportStateJson, type ReportFormState } from './reportDraftState';
 import { ReportingMonthRow } from './ReportingMonthRow';
 import {
   fieldErrors,
   fieldsDiffer,
   fieldsOf,
   type ReportCountKey,
+  type ReportFormFields,
   type ReportFieldKey,
   type ReportTextKey,
   saveFields,
@@ -88,20 +94,80 @@ type SetKey = 'placeOfDeath' | 'infantDeathCauses';
 
 const goBack = () => window.history.back();
 
+/** What the form opens on: a new draft with the user's defaults, or a kept one taken back. */
+function openReport(
+  owner: CurrentUser | undefined,
+  restored: ReportFormState | null,
+): {
+  readonly draft: ReportDraft;
+  readonly opening: ReportFormFields;
+  readonly fields: ReportFormFields;
+} {
+  const fresh = withUserDefaults(new ReportDraft(), owner);
+  const opening = fieldsOf(fresh);
+  return restored === null
+    ? { draft: fresh, opening, fields: opening }
+    : { draft: restored.draft, opening, fields: restored.fields };
+}
+
 /**
- * The monthly community health report form, pushed on top of home. It stores the report
- * locally and closes; home starts the upload when it has closed.
+ * The monthly community health report form, pushed on top of home. It keeps what is typed as a
+ * draft on the phone, offers a kept one back when it opens, stores the report locally and
+ * closes; home starts the upload when it has closed.
  */
 export function ReportFormScreen(): ReactNode {
-  const { authController, reportsRepository } = useAppState();
+  const { authController } = useAppState();
+  // Read once: the record belongs to whoever opened the form, whatever happens meanwhile.
+  const [owner] = useState(() => authController.user);
+  return (
+    <DraftGate
+      kind="report"
+      noun="report"
+      ownerId={owner?.id ?? null}
+      read={(kept) => readReportState(kept.clientId, kept.stateJson)}
+    >
+      {(opened) => <ReportForm owner={owner} {...opened} />}
+    </DraftGate>
+  );
+}
+
+function ReportForm(props: {
+  readonly owner: CurrentUser | undefined;
+  readonly restored: ReportFormState | null;
+  readonly notice: string | null;
+  readonly waiting: boolean;
+}): ReactNode {
+  const { owner } = props;
+  const { reportsRepository } = useAppState();
   const page = usePage();
   const messages = useMessages();
   const haptics = useHaptics();
-  // Read once: the record belongs to whoever opened the form, whatever happens meanwhile.
-  const [owner] = useState(() => authController.user);
-  const [draft] = useState(() => withUserDefaults(new ReportDraft(), owner));
-  const [opening] = useState(() => fieldsOf(draft));
-  const [fields, setFields] = useState(opening);
+  const [start] = useState(() => openReport(owner, props.restored));
+  const { draft, opening } = start;
+  const [fields, setFields] = useState(start.fields);
+  // The keeper reads the fields of the last render when it writes, not those it was made with.
+  const latest = useRef(fields);
+  const keeper = useDraftKeeper({
+    kind: 'report',
+    ownerId: owner?.id ?? null,
+    clientId: draft.clientId,
+    restored: props.restored !== null,
+    snapshot: () =>
+      fieldsDiffer(opening, latest.current)
+        ? reportStateJson({ draft, fields: latest.current })
+        : null,
+  });
+  useEffect(() => {
+    latest.current = fields;
+  }, [fields]);
+  // Told in the same event as the change, so that the line under the title never lags.
+  const edit = useCallback(
+    (change: (current: ReportFormFields) => ReportFormFields) => {
+      setFields(change);
+      keeper?.changed();
+    },
+    [keeper],
+  );
   const [showFieldErrors, setShowFieldErrors] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -134,22 +200,31 @@ export function ReportFormScreen(): ReactNode {
   const guarded = fieldsDiffer(opening, fields) || submitting || page.signedOut;
   useBackGuard(guarded ? askBeforeLeaving : null);
 
-  const setText = useCallback((key: ReportFieldKey, text: string, kind: 'texts' | 'counts') => {
-    setFields((current) => ({ ...current, [kind]: { ...current[kind], [key]: text } }));
-  }, []);
-  const setTicked = useCallback((key: SetKey, member: CodeListMember, ticked: boolean) => {
-    setFields((current) => ({ ...current, [key]: toggled(current[key], member, ticked) }));
-  }, []);
+  const setText = useCallback(
+    (key: ReportFieldKey, text: string, kind: 'texts' | 'counts') =>
+      edit((current) => ({ ...current, [kind]: { ...current[kind], [key]: text } })),
+    [edit],
+  );
+  const setTicked = useCallback(
+    (key: SetKey, member: CodeListMember, ticked: boolean) =>
+      edit((current) => ({ ...current, [key]: toggled(current[key], member, ticked) })),
+    [edit],
+  );
 
   const errors = showFieldErrors ? fieldErrors(fields) : {};
 
   const save = async (ownerUserId: string) => {
+    // The store deletes the draft with the insert; a write meanwhile would bring it back.
+    keeper?.hold();
+    let stored = false;
     try {
       const outcome = await storeReport(reportsRepository, draft, ownerUserId);
       if (outcome === 'duplicate') {
         if (shown.current) setError(duplicateText);
         return;
       }
+      stored = true;
+      keeper?.end();
       haptics.play('heavy');
       if (!shown.current) return;
       messages.show({ text: savedText, tone: 'success' });
@@ -157,9 +232,15 @@ export function ReportFormScreen(): ReactNode {
     } catch (failure) {
       if (shown.current) setError(failureText(failure));
     } finally {
+      if (!stored) keeper?.release();
       running.current = null;
       if (shown.current) setSubmitting(false);
     }
+  };
+
+  const discard = () => {
+    void keeper?.discard();
+    page.close();
   };
 
   const submit = (event: FormEvent) => {
@@ -185,15 +266,18 @@ export function ReportFormScreen(): ReactNode {
   };
 
   return (
-    <Box>
+    <Box inert={props.waiting}>
       <AppBar>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={goBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Monthly Report
-          </Typography>
+          <Box sx={{ ml: 1 }}>
+            <Typography variant="h6" component="h1">
+              Monthly Report
+            </Typography>
+            <DraftStatusLine keeper={keeper} />
+          </Box>
         </Toolbar>
         {page.signedOut && (
           // In the top bar, so that it shows wherever the worker has scrolled to.
@@ -202,7 +286,7 @@ export function ReportFormScreen(): ReactNode {
             sx={{ borderRadius: 0 }}
             action={
               // Not during a save: the record would be stored all the same.
-              <Button color="inherit" size="small" disabled={submitting} onClick={page.close}>
+              <Button color="inherit" size="small" disabled={submitting} onClick={discard}>
                 Discard
               </Button>
             }
@@ -220,10 +304,11 @@ export function ReportFormScreen(): ReactNode {
         sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 4 }}
       >
         <Stack spacing={2}>
+          <DraftNotice notice={props.notice} />
           <SectionHeader>General Information</SectionHeader>
           <ReportingMonthRow
             value={fields.reportingMonth}
-            onPick={(picked) => setFields((current) => withMonth(current, picked))}
+            onPick={(picked) => edit((current) => withMonth(current, picked))}
           />
           {(['community', 'submittedByName', 'submittedByPosition'] as const).map((key) => (
             <TextEntry
@@ -321,7 +406,7 @@ export function ReportFormScreen(): ReactNode {
         open={askingDiscard}
         title="Discard this report?"
         onKeepEditing={() => setAskingDiscard(false)}
-        onDiscard={page.close}
+        onDiscard={discard}
       />
     </Box>
   );

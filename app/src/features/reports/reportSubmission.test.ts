@@ -37,8 +37,21 @@ describe('storeReport', () => {
   });
 
   it.each([
-    ['another case', 'ikeja', march, 'u1'],
-    ['surrounding blanks', ' Ikeja ', march, 'u1'],
+    ['another letter case', 'ikeja'],
+    ['surrounding blanks', ' Ikeja '],
+    ['blanks doubled inside', 'Ikeja  North'],
+  ])('refuses the same community written with %s, as the server would', async (_case, typed) => {
+    const { repository, stored } = await openDao();
+    const first = draft(typed.includes('North') ? 'Ikeja North' : 'Ikeja', march);
+    await storeReport(repository, first, 'u1');
+    expect(await storeReport(repository, draft(typed, new Date(2024, 2, 9)), 'u1')).toBe(
+      'duplicate',
+    );
+    expect(await stored('u1')).toEqual([[first.community, first.clientId]]);
+  });
+
+  it.each([
+    ['another community', 'Ikeja North', march, 'u1'],
     ['another month', 'Ikeja', new Date(2024, 3, 1), 'u1'],
     ['another owner', 'Ikeja', march, 'u2'],
   ])('counts %s as a different report', async (_case, community, month, owner) => {

@@ -10,7 +10,8 @@ export type StoreOutcome = 'saved' | 'duplicate';
 
 /**
  * Stores the draft as a pending report of `ownerUserId`, unless that owner already has one for
- * the same community (exactly as typed) and month, in any status.
+ * the same community (blanks and letter case aside, as the server compares) and month, in any
+ * status.
  */
 export async function storeReport(
   repository: Pick<ReportsRepository, 'existsForCommunityMonth' | 'save'>,

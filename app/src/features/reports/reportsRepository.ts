@@ -4,12 +4,20 @@ import { isJsonObject, type JsonObject } from '../../core/network/responseBody';
 import type { ReportsDao } from '../../core/storage/reportsDao';
 import type { LocalReport } from '../../core/storage/tables';
 import type { WatchQuery } from '../../core/storage/watchQuery';
-import { postForServerId, submissionFailureMessage } from '../../core/sync/submission';
+import { isRefusal, postForServerId, submissionFailureMessage } from '../../core/sync/submission';
 import type { ReportDraft, ReportPayload } from './reportDraft';
 
-/** A refused report upload, with the text to show. */
+/** A failed report upload, with the text to show. */
 export class ReportSubmitException extends Error {
   override readonly name = 'ReportSubmitException';
+
+  constructor(
+    message: string,
+    /** The server turned the report down; false when no answer of the API's came back. */
+    readonly refused: boolean,
+  ) {
+    super(message);
+  }
 }
 
 /** The server already holds a report for this community and month. */
@@ -54,7 +62,7 @@ export class ReportsRepository {
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (error.response?.status === 409) throw conflictOf(error.response.body);
-      throw new ReportSubmitException(submissionFailureMessage(error));
+      throw new ReportSubmitException(submissionFailureMessage(error), isRefusal(error));
     }
   }
 }

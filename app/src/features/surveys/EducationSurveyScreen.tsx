@@ -8,6 +8,7 @@ export default function EducationSurveyFormScreen() {
   return (
     <SurveyFormScreen
       questionnaire={educationSurvey}
+      draftKind="education"
       authController={authController}
       surveysDao={surveysDao}
     />

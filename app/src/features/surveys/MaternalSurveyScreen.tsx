@@ -8,6 +8,7 @@ export default function MaternalSurveyFormScreen() {
   return (
     <SurveyFormScreen
       questionnaire={maternalSurvey}
+      draftKind="maternal"
       authController={authController}
       surveysDao={surveysDao}
     />

@@ -14,9 +14,15 @@ import { useHaptics } from '../../app/ui/haptics';
 import { DiscardDialog } from '../../app/ui/DiscardDialog';
 import { useMessages } from '../../app/ui/messages';
 import { useBackGuard, usePage } from '../../app/ui/pageStack';
+import type { DraftKind } from '../../core/storage/draftsDao';
 import type { SurveysDao } from '../../core/storage/surveysDao';
 import type { AuthController } from '../auth/authController';
+import type { CurrentUser } from '../auth/currentUser';
+import { DraftGate } from '../drafts/DraftGate';
+import { DraftNotice, DraftStatusLine } from '../drafts/DraftStatusLine';
+import { useDraftKeeper } from '../drafts/useDraftKeeper';
 import type { StoredQuestionnaire } from './questionnaire';
+import { restoreSurveyState, surveyStateJson } from './surveyDraftState';
 import { SurveyForm } from './surveyForm';
 import { SurveyFormBody } from './SurveyFormBody';
 import { checkSurvey, SurveySubmission } from './surveySubmission';
@@ -25,33 +31,79 @@ import { useFormChanged } from './useSurveyField';
 interface SurveyScreenProps {
   readonly authController: AuthController;
   readonly surveysDao: SurveysDao;
+  readonly questionnaire: StoredQuestionnaire;
+  /** Which kind of draft the screen keeps. */
+  readonly draftKind: DraftKind;
 }
 
 const savedMessage = 'Survey saved. It will sync automatically when online.';
 
-/** The form and its one submission, made once when the screen opens, for the user signed in. */
-function openSurvey(
-  questionnaire: StoredQuestionnaire,
-  { authController, surveysDao }: SurveyScreenProps,
-): { readonly form: SurveyForm; readonly submission: SurveySubmission } {
-  const user = authController.user;
-  const form = new SurveyForm(questionnaire, {
+/** A survey as it opens: its form, and the client id it will be stored under. */
+interface OpenSurvey {
+  readonly form: SurveyForm;
+  readonly clientId: string;
+}
+
+function emptyForm(questionnaire: StoredQuestionnaire, user: CurrentUser | undefined): SurveyForm {
+  return new SurveyForm(questionnaire, {
     userName: user?.name ?? '',
     userCommunity: user?.community ?? '',
     surveyDate: new Date(),
   });
-  return { form, submission: new SurveySubmission(form, surveysDao, user?.id ?? null) };
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
-/** One survey screen: the questionnaire's form, its error line and "Submit Survey". */
-export function SurveyFormScreen(
-  props: SurveyScreenProps & { readonly questionnaire: StoredQuestionnaire },
+/**
+ * One survey screen: the questionnaire's form, its error line and "Submit Survey". What is typed
+ * is kept as a draft on the phone, and a kept one is offered back when the screen opens.
+ */
+export function SurveyFormScreen(props: SurveyScreenProps) {
+  // Read once: the survey belongs to whoever opened it, whatever happens meanwhile.
+  const [user] = useState(() => props.authController.user);
+  const { questionnaire } = props;
+  return (
+    <DraftGate
+      kind={props.draftKind}
+      noun="survey"
+      ownerId={user?.id ?? null}
+      read={(kept): OpenSurvey => {
+        const form = emptyForm(questionnaire, user);
+        restoreSurveyState(form, kept.stateJson);
+        return { form, clientId: kept.clientId };
+      }}
+    >
+      {(opened) => <SurveyFormView {...props} user={user} {...opened} />}
+    </DraftGate>
+  );
+}
+
+function SurveyFormView(
+  props: SurveyScreenProps & {
+    readonly user: CurrentUser | undefined;
+    readonly restored: OpenSurvey | null;
+    readonly notice: string | null;
+    readonly waiting: boolean;
+  },
 ) {
-  const [{ form, submission }] = useState(() => openSurvey(props.questionnaire, props));
+  const [{ form, submission }] = useState(() => {
+    const { restored, surveysDao, user } = props;
+    const opened = restored?.form ?? emptyForm(props.questionnaire, user);
+    return {
+      form: opened,
+      submission: new SurveySubmission(opened, surveysDao, user?.id ?? null, restored?.clientId),
+    };
+  });
+  const keeper = useDraftKeeper({
+    kind: props.draftKind,
+    ownerId: props.user?.id ?? null,
+    clientId: submission.clientId,
+    restored: props.restored !== null,
+    snapshot: () => (form.changed ? surveyStateJson(form) : null),
+  });
+  useEffect(() => form.subscribe('edited', () => keeper?.changed()), [form, keeper]);
   const page = usePage();
   const messages = useMessages();
   const haptics = useHaptics();
@@ -98,9 +150,12 @@ export function SurveyFormScreen(
     }
     setSubmitting(true);
     setError(null);
+    // The store deletes the draft with the insert; a write meanwhile would bring it back.
+    keeper?.hold();
     try {
       await submission.store();
     } catch (failure) {
+      keeper?.release();
       if (!shown.current) return;
       setError(messageOf(failure));
       setSubmitting(false);
@@ -109,6 +164,7 @@ export function SurveyFormScreen(
       return;
     }
     // Stored: nothing after this point may be reported as a failed save.
+    keeper?.end();
     try {
       haptics.play('heavy');
     } catch (failure) {
@@ -119,16 +175,24 @@ export function SurveyFormScreen(
     page.close();
   };
 
+  const discard = () => {
+    void keeper?.discard();
+    page.close();
+  };
+
   return (
-    <Box sx={{ minHeight: '100%' }}>
+    <Box sx={{ minHeight: '100%' }} inert={props.waiting}>
       <AppBar position="sticky">
         <Toolbar sx={{ maxWidth: 672, width: '100%', mx: 'auto' }}>
           <IconButton edge="start" aria-label="Back" onClick={() => window.history.back()}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {props.questionnaire.title}
-          </Typography>
+          <Box sx={{ ml: 1 }}>
+            <Typography variant="h6" component="h1">
+              {props.questionnaire.title}
+            </Typography>
+            <DraftStatusLine keeper={keeper} />
+          </Box>
         </Toolbar>
       </AppBar>
       <Box ref={bodyRef} sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 4 }}>
@@ -137,7 +201,7 @@ export function SurveyFormScreen(
             severity="warning"
             sx={{ mb: 2 }}
             action={
-              <Button color="inherit" size="small" onClick={page.close}>
+              <Button color="inherit" size="small" onClick={discard}>
                 Discard
               </Button>
             }
@@ -146,6 +210,7 @@ export function SurveyFormScreen(
             uploaded after you sign in again.
           </Alert>
         )}
+        <DraftNotice notice={props.notice} />
         <SurveyFormBody form={form} />
         {error !== null && (
           <Typography role="alert" color="error" sx={{ mt: 3 }}>
@@ -167,7 +232,7 @@ export function SurveyFormScreen(
         open={askingToDiscard}
         title="Discard this survey?"
         onKeepEditing={() => setAskingToDiscard(false)}
-        onDiscard={() => page.close()}
+        onDiscard={discard}
       />
     </Box>
   );

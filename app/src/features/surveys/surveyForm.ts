@@ -1,8 +1,10 @@
-import { fieldId, type AnswerItem, type SurveySection } from '@orvanta/wire';
+import { fieldId, type AnswerItem, type Option, type SurveySection } from '@orvanta/wire';
 import type { StoredQuestionnaire, SurveyColumns } from './questionnaire';
 
 /** What a control shows: a text, a chosen code, the ticked codes or a Likert value. */
 export type FieldValue = string | readonly string[] | number | null;
+
+const likertValues: readonly number[] = [1, 2, 3, 4, 5];
 
 /** A recorded answer, as it goes into the answers document. */
 type Answer = string | readonly string[] | number;
@@ -31,6 +33,35 @@ function initialValue(item: AnswerItem, prefill: SurveyPrefill): FieldValue {
     case 'single':
     case 'likert':
       return null;
+  }
+}
+
+/** Everything an open survey holds, to keep it and take it back after the page was lost. */
+export interface SurveySnapshot {
+  readonly surveyDate: Date;
+  /** What each field shows, by field id. */
+  readonly values: ReadonlyMap<string, FieldValue>;
+  /** Each section's recorded answer keys, in the order they were first recorded. */
+  readonly recorded: ReadonlyMap<string, readonly string[]>;
+}
+
+function isOption(options: readonly Option[], code: unknown): boolean {
+  return options.some((option) => option.code === code);
+}
+
+/** Why a value cannot be what the item shows, or null when it can. */
+function unfitReason(item: AnswerItem, value: unknown): string | null {
+  switch (item.kind) {
+    case 'text':
+      return typeof value === 'string' ? null : 'is not a text';
+    case 'single':
+      return value === null || isOption(item.options, value) ? null : 'is not one of its options';
+    case 'multi':
+      return Array.isArray(value) && value.every((code) => isOption(item.options, code))
+        ? null
+        : 'is not a list of its options';
+    case 'likert':
+      return value === null || likertValues.includes(value as number) ? null : 'is not 1 to 5';
   }
 }
 
@@ -76,7 +107,10 @@ export class SurveyForm {
     this._surveyDate = prefill.surveyDate;
   }
 
-  /** Listens to one field, or to "surveyDate", or to "changed" (any field differing or not). */
+  /**
+   * Listens to one field, to "surveyDate", to "changed" (any field differing or not), or to
+   * "edited" (every change of any value).
+   */
   subscribe(id: string, listener: Listener): () => void {
     let listeners = this._listeners.get(id);
     if (!listeners) this._listeners.set(id, (listeners = new Set()));
@@ -123,7 +157,7 @@ export class SurveyForm {
 
   rate(id: string, value: number): void {
     this._expectKind(id, 'likert');
-    if (!Number.isInteger(value) || value < 1 || value > 5)
+    if (!likertValues.includes(value))
       throw new RangeError(`A Likert value is 1 to 5, not ${value}`);
     this._set(id, value);
     this._record(id, value);
@@ -146,6 +180,7 @@ export class SurveyForm {
     this._surveyDate = date;
     this._markChanged('surveyDate', date.getTime() !== this._initialSurveyDate.getTime());
     this._notify('surveyDate');
+    this._notify('edited');
   }
 
   /**
@@ -164,6 +199,49 @@ export class SurveyForm {
       this._notify(id);
     }
     return valid;
+  }
+
+  snapshot(): SurveySnapshot {
+    return {
+      surveyDate: this._surveyDate,
+      values: new Map(this._values),
+      recorded: new Map(
+        [...this._answers].map(([section, answers]) => [section, [...answers.keys()]]),
+      ),
+    };
+  }
+
+  /**
+   * Takes back a kept state on a form that has just opened: all of it, or (with an error saying
+   * what does not fit this questionnaire) none of it. Fields it does not hold keep their opening
+   * value; recorded answers come back in their order, with the values the fields show.
+   */
+  restore(snapshot: SurveySnapshot): void {
+    if (Number.isNaN(snapshot.surveyDate.getTime()))
+      throw new RangeError('The survey date is invalid');
+    for (const [id, value] of snapshot.values) {
+      const reason = unfitReason(this._field(id).item, value);
+      if (reason !== null) throw new RangeError(`The value of "${id}" ${reason}`);
+    }
+    const valueOf = (id: string) =>
+      snapshot.values.has(id) ? (snapshot.values.get(id) ?? null) : (this._values.get(id) ?? null);
+    const recorded = new Map<string, Map<string, Answer>>();
+    for (const [sectionKey, keys] of snapshot.recorded) {
+      if (!this._answers.has(sectionKey))
+        throw new RangeError(`The survey has no answer section "${sectionKey}"`);
+      const answers = new Map<string, Answer>();
+      for (const key of keys) {
+        const id = `${sectionKey}.${key}`;
+        const value = valueOf(id);
+        if (this._field(id).section.key !== sectionKey || answers.has(key) || value === null)
+          throw new RangeError(`"${id}" cannot have been recorded`);
+        answers.set(key, value);
+      }
+      recorded.set(sectionKey, answers);
+    }
+    for (const [id, value] of snapshot.values) this._set(id, value);
+    for (const [sectionKey, answers] of recorded) this._answers.set(sectionKey, answers);
+    this.setSurveyDate(snapshot.surveyDate);
   }
 
   /** Records every text answer of the "answers" sections, as typed. */
@@ -230,6 +308,7 @@ export class SurveyForm {
     this._values.set(id, value);
     this._markChanged(id, !sameValue(value, this._field(id).initial));
     this._notify(id);
+    this._notify('edited');
   }
 
   private _record(id: string, answer: Answer): void {

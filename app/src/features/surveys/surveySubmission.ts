@@ -28,8 +28,9 @@ export function checkSurvey(form: SurveyForm): SurveyCheck {
 
 /**
  * The store side of one survey screen. The client id and the owner are fixed when the screen
- * opens, so a second submit after a failure cannot store the interview twice, and the survey
- * belongs to whoever opened it even if the sign-in changes meanwhile.
+ * opens (the client id is a kept draft's when the screen took one back), so a second submit
+ * after a failure or a lost page cannot store the interview twice, and the survey belongs to
+ * whoever opened it even if the sign-in changes meanwhile.
  */
 export class SurveySubmission {
   private _stored = false;

@@ -1,11 +1,19 @@
 import type { HttpClient } from '../../core/network/httpClient';
 import { HttpError } from '../../core/network/httpError';
-import { postForServerId, submissionFailureMessage } from '../../core/sync/submission';
+import { isRefusal, postForServerId, submissionFailureMessage } from '../../core/sync/submission';
 import type { EducationPayload, MaternalPayload } from '../../core/sync/surveyPayloads';
 
-/** A refused survey upload, with the text to show. */
+/** A failed survey upload, with the text to show. */
 export class SurveySubmitException extends Error {
   override readonly name = 'SurveySubmitException';
+
+  constructor(
+    message: string,
+    /** The server turned the survey down; false when no answer of the API's came back. */
+    readonly refused: boolean,
+  ) {
+    super(message);
+  }
 }
 
 /** The surveys' road to the server. */
@@ -30,7 +38,7 @@ export class SurveysRepository {
       return await postForServerId(this._httpClient, path, payload, signInGeneration);
     } catch (error) {
       if (error instanceof HttpError)
-        throw new SurveySubmitException(submissionFailureMessage(error));
+        throw new SurveySubmitException(submissionFailureMessage(error), isRefusal(error));
       throw error;
     }
   }

@@ -5,6 +5,7 @@ import { ReportsRepository } from '../../../features/reports/reportsRepository';
 import { SurveysRepository } from '../../../features/surveys/surveysRepository';
 import { ApiClient } from '../../network/apiClient';
 import type { TransferTimeouts } from '../../network/transferWatchdog';
+import { MemoryTimers } from '../../platform/memoryTimers';
 import { MemoryConnectivity } from '../../platform/memoryConnectivity';
 import type { SecureStore } from '../../platform/secureStore';
 import { AppDatabase } from '../../storage/appDatabase';
@@ -24,6 +25,8 @@ export class AppPage {
   readonly surveysDao: SurveysDao;
   readonly tokens: TokenStorage;
   readonly auth: AuthController;
+  /** The engine's retry timer, moved on by hand. */
+  readonly timers = new MemoryTimers();
   readonly engine: SyncEngine;
   private _alive = true;
 
@@ -53,6 +56,7 @@ export class AppPage {
       this.surveysDao,
       new SurveysRepository(api.httpClient),
       new MemoryConnectivity(),
+      this.timers,
     );
   }
 

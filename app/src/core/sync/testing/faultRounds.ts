@@ -25,6 +25,8 @@ export interface FaultFigures {
   rounds: number;
   records: number;
   runs: number;
+  /** Of those, the runs the engine's own retry timer started. */
+  retryRuns: number;
   faults: Record<NetworkFault | SystemFault, number>;
   /** Times the worker was found signed out and had to sign in again. */
   signedOut: number;
@@ -40,6 +42,8 @@ export interface FaultFigures {
   changedPayloads: number;
   /** Sync runs still going after the bound. */
   runsNotEnded: number;
+  /** 1 when a retry is still armed once nothing waits any more, else 0. */
+  retryLeftArmed: number;
   longestRunMs: number;
 }
 
@@ -91,6 +95,7 @@ class FaultRig {
       rounds: _options.rounds,
       records: 0,
       runs: 0,
+      retryRuns: 0,
       faults: Object.fromEntries(
         [...networkFaults, ...systemFaults].map((fault) => [fault, 0]),
       ) as FaultFigures['faults'],
@@ -101,6 +106,7 @@ class FaultRig {
       falselySynced: 0,
       changedPayloads: 0,
       runsNotEnded: 0,
+      retryLeftArmed: 0,
       longestRunMs: 0,
     };
   }
@@ -124,6 +130,7 @@ class FaultRig {
     for (let round = 0; round < this._options.rounds; round++) await this._round();
     await this._drain();
     await this._count();
+    if (this._page.engine.retryArmed) this._figures.retryLeftArmed = 1;
     return this._figures;
   }
 
@@ -164,7 +171,8 @@ class FaultRig {
       return fault;
     };
 
-    await this._syncWithinBound(page);
+    // Half the time a retry is armed, the round's run is the one its timer starts.
+    await this._syncWithinBound(page, page.timers.pendingCount > 0 && random() < 0.5);
     this._proxy.plan = async (request) => {
       this._noteBody(request);
       return 'pass';
@@ -174,13 +182,18 @@ class FaultRig {
     await this._signIn(false);
   }
 
-  /** Runs one sync and counts it as not ended when it outlasts the bound. */
-  private async _syncWithinBound(page: AppPage): Promise<void> {
+  /**
+   * Runs one sync, asked for or by the retry timer moved on to its due time, and counts it as
+   * not ended when it outlasts the bound.
+   */
+  private async _syncWithinBound(page: AppPage, byRetry: boolean): Promise<void> {
     this._figures.runs += 1;
+    if (byRetry) this._figures.retryRuns += 1;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const started = performance.now();
+    const run = byRetry ? page.timers.runNext() : page.engine.syncPending();
     const ended = await Promise.race([
-      page.engine.syncPending().then(
+      run.then(
         () => true,
         () => true,
       ),
@@ -195,10 +208,13 @@ class FaultRig {
     }
   }
 
-  /** With the faults off, runs until nothing is pending (a bounded number of times). */
+  /**
+   * With the faults off, runs until nothing is pending (a bounded number of times), by the
+   * retry timer whenever one is armed.
+   */
   private async _drain(): Promise<void> {
     for (let attempt = 0; attempt < 10 && (await this._pendingCount()) > 0; attempt++) {
-      await this._syncWithinBound(this._page);
+      await this._syncWithinBound(this._page, this._page.timers.pendingCount > 0);
       if (!this._page.alive) this._page = this._newPage();
       await this._signIn(false);
     }
@@ -367,13 +383,13 @@ export function describeFigures(figures: FaultFigures): string {
     .join('\n');
   return [
     `rounds ${figures.rounds}, records ${figures.records}, sync runs ${figures.runs} ` +
-      `(longest ${figures.longestRunMs} ms)`,
+      `(${figures.retryRuns} by the retry timer, longest ${figures.longestRunMs} ms)`,
     'faults:',
     faults,
     `signed out and signed in again: ${figures.signedOut}`,
     `lost ${figures.lost}, duplicated ${figures.duplicated}, stuck ${figures.stuck}, ` +
       `falsely synced ${figures.falselySynced}, changed payloads ${figures.changedPayloads}, ` +
-      `runs that did not end ${figures.runsNotEnded}`,
+      `runs that did not end ${figures.runsNotEnded}, retry left armed ${figures.retryLeftArmed}`,
   ].join('\n');
 }
 

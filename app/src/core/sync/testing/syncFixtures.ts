@@ -7,6 +7,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../network/testing/scriptedServer';
+import { MemoryTimers } from '../../platform/memoryTimers';
 import { MemoryConnectivity } from '../../platform/memoryConnectivity';
 import { MemorySecureStore } from '../../platform/memorySecureStore';
 import { AppDatabase } from '../../storage/appDatabase';
@@ -34,6 +35,8 @@ export interface SyncFixture {
   readonly reportsRepository: ReportsRepository;
   readonly surveysRepository: SurveysRepository;
   readonly connectivity: MemoryConnectivity;
+  /** The engine's retry timer; it fires only when a test moves it on. */
+  readonly timers: MemoryTimers;
   readonly engine: SyncEngine;
   /** Who the engine's current-user callback names; null is signed out. */
   userId: string | null;
@@ -53,6 +56,7 @@ export async function startSyncFixture(): Promise<SyncFixture> {
   const reportsRepository = new ReportsRepository(apiClient.httpClient, reportsDao);
   const surveysRepository = new SurveysRepository(apiClient.httpClient);
   const connectivity = new MemoryConnectivity();
+  const timers = new MemoryTimers();
   let notified = 0;
   const fixture: SyncFixture = {
     server,
@@ -64,6 +68,7 @@ export async function startSyncFixture(): Promise<SyncFixture> {
     reportsRepository,
     surveysRepository,
     connectivity,
+    timers,
     engine: new SyncEngine(
       () =>
         fixture.userId === null
@@ -74,6 +79,9 @@ export async function startSyncFixture(): Promise<SyncFixture> {
       surveysDao,
       surveysRepository,
       connectivity,
+      timers,
+      // No jitter: every wait is its full step.
+      () => 0,
     ),
     userId: 'u1',
     notifications: () => notified,
