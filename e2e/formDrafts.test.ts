@@ -357,13 +357,14 @@ describe('ending a draft', () => {
     await report.pickMonth('Select reporting month', monthName);
     await report.submitButton.click();
     await page.getByText('1 item waiting to sync').waitFor();
-    await page.unroute(offline);
 
     await home.card('Maternal health survey').click();
     await survey.heading('Maternal Health Survey').waitFor();
     await survey.text('District').fill('Owner district');
     await prompts.saved.waitFor();
+    // Revoked before the route opens, so no timed retry can send the report first.
     server.revokeSignIns(owner.username);
+    await page.unroute(offline);
     // The return to the foreground meets the ended sign-in.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByText(/You have been signed out/).waitFor();

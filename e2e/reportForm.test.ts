@@ -243,11 +243,13 @@ describe('the form', () => {
     await server.stop();
     await submitReport(first, 'Agege');
     await page.getByText('1 item waiting to sync').waitFor();
-    await server.restart();
 
+    // Revoked before the server is back, so whichever try comes first (the reconnection or the
+    // timed retry) is the one refused.
     const form = await openForm(home);
     await form.field('B. Actions taken/planned').fill('Home visits');
     server.revokeSignIns(username);
+    await server.restart();
     await browser!.context.setOffline(true);
     await browser!.context.setOffline(false);
 
@@ -277,10 +279,10 @@ describe('the form', () => {
     await server.stop();
     await submitReport(first, 'Ojo');
     await page.getByText('1 item waiting to sync').waitFor();
-    await server.restart();
 
     const form = await openForm(home);
     server.revokeSignIns(username);
+    await server.restart();
     await browser!.context.setOffline(true);
     await browser!.context.setOffline(false);
     await new LoginPage(page).heading.waitFor();

@@ -261,12 +261,13 @@ describe('forced sign-out', () => {
     const { page, home, username } = await signedInWorker();
     await server.stop();
     await saveReport(home, 'June');
-    await server.restart();
     await home.syncNowButton.click();
     const sheet = new SyncSheetPage(page);
     await sheet.sheet.waitFor();
 
+    // Revoked before the server is back, so no timed retry can send the report first.
     server.revokeSignIns(username);
+    await server.restart();
     await sheet.syncButton.click();
     await new LoginPage(page).heading.waitFor();
     expect(await sheet.sheet.count()).toBe(0);
@@ -277,11 +278,11 @@ describe('forced sign-out', () => {
     const { page, home, username } = await signedInWorker();
     await server.stop();
     await saveReport(home, 'May');
-    await server.restart();
     await home.reportCard.click();
     await new ReportFormPage(page).heading.waitFor();
 
     server.revokeSignIns(username);
+    await server.restart();
     // Back online, the engine tries the waiting report and the server refuses the sign-in.
     await reconnect(page);
     await new LoginPage(page).heading.waitFor();
