@@ -92,6 +92,14 @@ async function saveSurvey(page: Page, home: HomePage) {
   await home.welcome.waitFor();
 }
 
+/** The Web Locks of the page's origin, held or waited for, by name. */
+function originLocks(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return [...held, ...pending].map((lock) => lock.name ?? '');
+  });
+}
+
 /** The records of a saved CSV file, by column name, as a spreadsheet reads them. */
 async function records(download: Download): Promise<Record<string, string>[]> {
   const bytes = await readFile(await download.path());
@@ -227,6 +235,9 @@ it('tells a field worker who signs in there that the page is for supervisors', a
   const page = await browser.open(`${server.origin}/supervise`);
   await new LoginPage(page).signIn('bola', password);
   await page.getByRole('heading', { name: 'For supervisors only' }).waitFor();
+  // Alone on its origin, the page keeps no records: it takes none of the field app's locks, so
+  // opening it never keeps the field app out of another tab.
+  expect(await originLocks(page)).toEqual([]);
   // The pointer still rests where "Sign in" was; a hovered text button is not what is checked.
   await page.mouse.move(0, 0);
   await expectAccessible(page);
