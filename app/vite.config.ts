@@ -1,14 +1,13 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
-import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sharedPlugins, superviseAssets } from './buildPlugins';
 import { brandColors } from './src/app/brandColors';
-import { ovColorSchemePlugin } from './src/app/colorSchemePlugin';
 
+// The field app. The supervisors' page is built apart (vite.supervise.config.ts), so that it
+// changes nothing of what the field app loads, and its files are left out of this worker.
 export default defineConfig({
   plugins: [
-    react(),
-    ovColorSchemePlugin(),
+    ...sharedPlugins(),
     VitePWA({
       // A waiting version is announced and taken only when the worker asks for it.
       registerType: 'prompt',
@@ -38,19 +37,15 @@ export default defineConfig({
         // The whole shell, the SQLite worker and its WebAssembly file included, so the app
         // opens and saves with no network once it has been opened online.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,ico,webmanifest}'],
+        globIgnores: [`${superviseAssets}/**`, 'supervise.html'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // API answers and photos are personal and live: never cached, never served from here.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/],
+        // API answers and photos are personal and live: never cached, never served from here;
+        // nor is the supervisors' page, which is no part of the field app.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/supervise(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
-    }),
-    // Brotli and gzip copies beside each file, so the server sends a slow link far fewer bytes.
-    compression({
-      include: /\.(html|css|js|mjs|json|svg|wasm|txt|webmanifest)$/,
-      algorithms: ['brotliCompress', 'gzip'],
-      threshold: 1024,
     }),
   ],
   // The SQLite build loads its own .wasm next to itself; pre-bundling would break that path.

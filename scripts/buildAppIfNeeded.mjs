@@ -6,7 +6,17 @@ import { fileURLToPath } from 'node:url';
 
 const app = fileURLToPath(new URL('../app', import.meta.url));
 const built = join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'supervise.html',
+  'vite.config.ts',
+  'vite.supervise.config.ts',
+  'buildPlugins.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureDemoUser } from '../../server/src/auth/demoUser';
+import { ensureDemoUsers } from '../../server/src/auth/demoUser';
 import { buildServer } from '../../server/src/server';
 import { reportPayload } from '../../server/src/testing/payloads';
 import { testScryptCost } from '../../server/src/testing/testServer';
@@ -15,6 +15,9 @@ const distDir = join(repoRoot, 'app', 'dist');
 
 /** The demo user's password in every journey. */
 export const demoPassword = 'demo password for journeys';
+
+/** The demo supervisor's password in every journey. */
+export const supervisorPassword = 'supervisor password for journeys';
 
 let built = false;
 
@@ -72,8 +75,9 @@ export interface AppServer {
 /**
  * The reference server on a free 127.0.0.1 port, on a temporary data folder, serving the
  * production build of the app with its own headers, as `npm start` does. The demo user exists
- * with `demoPassword`. Password hashing uses the tests' cheap cost. `appDir` serves another copy
- * of the build, e.g. one a test changes to stand for a new version.
+ * with `demoPassword`, the demo supervisor with `supervisorPassword`. Password hashing uses the
+ * tests' cheap cost. `appDir` serves another copy of the build, e.g. one a test changes to stand
+ * for a new version.
  */
 export async function startAppServer(
   options: { readonly appDir?: string } = {},
@@ -91,7 +95,7 @@ export async function startAppServer(
       const key = `${request.method} ${request.url.split('?')[0]}`;
       received.set(key, (received.get(key) ?? 0) + 1);
     });
-    await ensureDemoUser(server.accounts, demoPassword);
+    await ensureDemoUsers(server.accounts, { demo: demoPassword, supervisor: supervisorPassword });
     await server.listen({ host: '127.0.0.1', port });
     const address = server.server.address();
     if (!address || typeof address === 'string') throw new Error('The server has no port');

@@ -1,4 +1,4 @@
-// The load generator of the reports benchmark, in a process of its own so that generating the
+// The load generator of the server's benchmarks, in a process of its own so that generating the
 // requests does not compete with the server for its event loop. Started by `generateLoad`; sends
 // back the combined figures and exits.
 import autocannon from 'autocannon';
@@ -10,6 +10,8 @@ import { reportPayload } from '../src/testing/payloads.js';
 export interface Load {
   /** The load is split evenly over these servers, all at once. */
   urls: string[];
+  /** POST sends a new report each time (the default); GET sends no body. */
+  method?: 'GET' | 'POST';
   path: string;
   headers: Record<string, string>;
   connections: number;
@@ -42,12 +44,14 @@ async function applyLoad(load: Load): Promise<LoadResult> {
         duration: load.durationSeconds,
         pipelining: 1,
         requests: [
-          {
-            method: 'POST',
-            path: load.path,
-            headers: { ...load.headers, 'content-type': 'application/json' },
-            setupRequest: (request) => ({ ...request, body: distinctReport() }),
-          },
+          load.method === 'GET'
+            ? { method: 'GET', path: load.path, headers: load.headers }
+            : {
+                method: 'POST',
+                path: load.path,
+                headers: { ...load.headers, 'content-type': 'application/json' },
+                setupRequest: (request) => ({ ...request, body: distinctReport() }),
+              },
         ],
       }),
     ),

@@ -7,7 +7,7 @@ const usage = `Adds a user to the server's database: the PostgreSQL one at ORVAN
 that is set, else the SQLite file in ORVANTA_DATA_DIR (default ./data).
 
   npm run user:add -w server -- --username amina --name "Amina Bello" \\
-    --position "Community Health Worker" [--role field_worker] [--community Ikeja]
+    --position "Community Health Worker" [--role field_worker|supervisor] [--community Ikeja]
 
 The password is asked for on the terminal (not shown while typed), or taken from the
 setting ORVANTA_NEW_USER_PASSWORD. It is never accepted on the command line.`;

@@ -14,6 +14,7 @@ import {
 } from './testing/serverProcess.js';
 
 const DEMO_PASSWORD = 'demo passphrase 42';
+const SUPERVISOR_PASSWORD = 'supervisor passphrase 42';
 
 let run: ServerRun;
 let dataDir: string;
@@ -21,6 +22,8 @@ let base: string;
 let documented: DocumentedAnswers;
 /** The demo worker's access token. */
 let token: string;
+/** The demo supervisor's. */
+let supervisor: string;
 
 interface Request {
   token?: string;
@@ -39,10 +42,11 @@ async function call(operation: string, request: Request = {}): Promise<Response>
   return fetch(`${base}${url}`, { method, headers, ...(body === undefined ? {} : { body }) });
 }
 
-async function signIn(): Promise<{ accessToken: string; refreshToken: string }> {
-  const response = await call('POST /api/auth/login', {
-    json: { username: 'demo', password: DEMO_PASSWORD },
-  });
+async function signIn(
+  username = 'demo',
+  password = DEMO_PASSWORD,
+): Promise<{ accessToken: string; refreshToken: string }> {
+  const response = await call('POST /api/auth/login', { json: { username, password } });
   expect(response.status).toBe(200);
   return (await response.json()) as { accessToken: string; refreshToken: string };
 }
@@ -56,12 +60,16 @@ function photoForm(bytes: Buffer, filename: string): FormData {
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'orvanta-routes-'));
   const port = await freePort();
-  run = startServerProcess(port, dataDir, { ORVANTA_DEMO_PASSWORD: DEMO_PASSWORD });
+  run = startServerProcess(port, dataDir, {
+    ORVANTA_DEMO_PASSWORD: DEMO_PASSWORD,
+    ORVANTA_SUPERVISOR_PASSWORD: SUPERVISOR_PASSWORD,
+  });
   await printed(run, /is running/);
   base = `http://127.0.0.1:${port}`;
   const document = await fetch(`${base}/api/openapi.json`);
   documented = await DocumentedAnswers.of((await document.json()) as ApiDocument);
   token = (await signIn()).accessToken;
+  supervisor = (await signIn('supervisor', SUPERVISOR_PASSWORD)).accessToken;
 }, 60_000);
 
 afterAll(async () => {
@@ -173,6 +181,78 @@ const cases: Case[] = [
           token,
           body: photoForm(Buffer.from('not a photo'), 'me.jpg'),
         }),
+    ],
+  },
+  {
+    operation: 'GET /api/supervisor/summary',
+    valid: [200, () => call('GET /api/supervisor/summary?month=2024-03', { token: supervisor })],
+    invalid: [403, () => call('GET /api/supervisor/summary?month=2024-03', { token })],
+  },
+  {
+    operation: 'GET /api/supervisor/workers',
+    valid: [200, () => call('GET /api/supervisor/workers?month=2024-05', { token: supervisor })],
+    invalid: [400, () => call('GET /api/supervisor/workers?month=May', { token: supervisor })],
+  },
+  {
+    operation: 'GET /api/supervisor/surveys',
+    valid: [
+      200,
+      () =>
+        call('GET /api/supervisor/surveys?month=2024-05&timeZone=Africa/Lagos', {
+          token: supervisor,
+        }),
+    ],
+    invalid: [
+      400,
+      () => call('GET /api/supervisor/surveys?month=2024-05&timeZone=Lagos', { token: supervisor }),
+    ],
+  },
+  {
+    operation: 'GET /api/supervisor/surveys/{kind}/{id}',
+    valid: [
+      200,
+      async () => {
+        const sent = await call('POST /api/surveys/maternal', { token, json: maternalPayload() });
+        const { id } = (await sent.json()) as { id: string };
+        return call(`GET /api/supervisor/surveys/maternal/${id}`, { token: supervisor });
+      },
+    ],
+    invalid: [404, () => call('GET /api/supervisor/surveys/maternal/none', { token: supervisor })],
+  },
+  {
+    operation: 'GET /api/supervisor/exports/reports.csv',
+    valid: [
+      200,
+      () => call('GET /api/supervisor/exports/reports.csv?month=2024-03', { token: supervisor }),
+    ],
+    invalid: [401, () => call('GET /api/supervisor/exports/reports.csv?month=2024-03')],
+  },
+  {
+    operation: 'GET /api/supervisor/exports/education-surveys.csv',
+    valid: [
+      200,
+      () =>
+        call('GET /api/supervisor/exports/education-surveys.csv?month=2024-05', {
+          token: supervisor,
+        }),
+    ],
+    invalid: [
+      403,
+      () => call('GET /api/supervisor/exports/education-surveys.csv?month=2024-05', { token }),
+    ],
+  },
+  {
+    operation: 'GET /api/supervisor/exports/maternal-surveys.csv',
+    valid: [
+      200,
+      () =>
+        call('GET /api/supervisor/exports/maternal-surveys.csv?month=2024-05', {
+          token: supervisor,
+        }),
+    ],
+    invalid: [
+      400,
+      () => call('GET /api/supervisor/exports/maternal-surveys.csv', { token: supervisor }),
     ],
   },
   {

@@ -66,24 +66,30 @@ describe('npm start', () => {
     expect(run.stdout()).toBe('');
   }, 60_000);
 
-  it('once listening, makes the demo user, shows its password once and the address in one line', async () => {
+  it('once listening, makes the demo users, shows their passwords once and the addresses in one line', async () => {
     const port = await freePort();
-    const run = start(port);
+    const run = start(port, { ORVANTA_SUPERVISOR_PASSWORD: 'supervisor passphrase 2024' });
     const address = `http://127.0.0.1:${port}`;
     await printed(run, /running/);
     const [, password] = await printed(run, /with password (\S+) /);
     expect(run.stdout().split('\n')).toEqual([
       expect.stringMatching(
-        /^Created the demo user "demo" with password \S+ \(shown only this once/,
+        /^Created the demo user "demo" with password \S+ \(shown only this once; set ORVANTA_DEMO_PASSWORD/,
       ),
-      `Orvanta Field Reporting is running: open ${address}/, demo user "demo"`,
+      `Orvanta Field Reporting is running: open ${address}/, demo user "demo"; ` +
+        `supervisors: ${address}/supervise, demo supervisor "supervisor"`,
       '',
     ]);
-    const login = await fetch(`${address}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'demo', password }),
-    });
-    expect(login.status).toBe(200);
+    for (const [username, secret] of [
+      ['demo', password],
+      ['supervisor', 'supervisor passphrase 2024'],
+    ]) {
+      const login = await fetch(`${address}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password: secret }),
+      });
+      expect(login.status, username).toBe(200);
+    }
   }, 60_000);
 });

@@ -1,5 +1,9 @@
-import { DEMO_USERNAME, ensureDemoUser } from './auth/demoUser.js';
-import { HttpError } from './http/errors.js';
+import {
+  DEMO_SUPERVISOR_USERNAME,
+  DEMO_USERNAME,
+  DemoPasswordError,
+  ensureDemoUsers,
+} from './auth/demoUser.js';
 import { terminalStream } from './http/terminalLog.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
@@ -52,21 +56,29 @@ const address = await app
   });
 
 // Only now that the server is up: a generated password shown before a failed start would be lost.
-const demo = await ensureDemoUser(app.accounts, settings.demoPassword).catch((error: unknown) => {
+const made = await ensureDemoUsers(app.accounts, {
+  demo: settings.demoPassword,
+  supervisor: settings.supervisorPassword,
+}).catch((error: unknown) => {
   // A refused password is the setting's fault; anything else (a database it cannot write) is not.
-  if (error instanceof HttpError && error.statusCode === 400) {
-    return stop(`ORVANTA_DEMO_PASSWORD cannot be used: ${error.message}.`);
-  }
+  if (error instanceof DemoPasswordError) return stop(error.message);
   return stop(`The server could not start: ${reasonOf(error)}`);
 });
-if (demo?.generatedPassword) {
+for (const { username, setting, generatedPassword } of made) {
+  if (!generatedPassword) continue;
   // Shown once, on the terminal only: the logs never carry it.
   process.stdout.write(
-    `Created the demo user "${DEMO_USERNAME}" with password ${demo.generatedPassword} ` +
-      '(shown only this once; set ORVANTA_DEMO_PASSWORD to choose it).\n',
+    `Created the demo user "${username}" with password ${generatedPassword} ` +
+      `(shown only this once; set ${setting} to choose it).\n`,
   );
 }
 const demoHint = (await app.accounts.hasUser(DEMO_USERNAME))
   ? `, demo user "${DEMO_USERNAME}"`
   : '';
-process.stdout.write(`Orvanta Field Reporting is running: open ${address}/${demoHint}\n`);
+const supervisorHint = (await app.accounts.hasUser(DEMO_SUPERVISOR_USERNAME))
+  ? `, demo supervisor "${DEMO_SUPERVISOR_USERNAME}"`
+  : '';
+process.stdout.write(
+  `Orvanta Field Reporting is running: open ${address}/${demoHint}; ` +
+    `supervisors: ${address}/supervise${supervisorHint}\n`,
+);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginLimits } from './auth/authRoutes.js';
-import { ensureDemoUser } from './auth/demoUser.js';
+import { ensureDemoUsers } from './auth/demoUser.js';
 import { reportPayload } from './testing/payloads.js';
 import { startPostgresCluster, type PostgresCluster } from './testing/postgresCluster.js';
 import { addAccount, signIn, startNodes, type ServerNode } from './testing/serverNodes.js';
@@ -61,13 +61,14 @@ async function count(sql: string, params: unknown[] = []): Promise<number> {
 }
 
 describe('two server nodes on one PostgreSQL database', () => {
-  it('make one demo user when both start at once on an empty database', async () => {
+  it('make the demo users once when both start at once on an empty database', async () => {
     const both = await emptyNodes();
+    const passwords = { demo: 'demo passphrase 2024', supervisor: 'supervisor passphrase 2024' };
     const made = await Promise.all(
-      both.map((node) => ensureDemoUser(node.app.accounts, 'demo passphrase 2024')),
+      both.map((node) => ensureDemoUsers(node.app.accounts, passwords)),
     );
-    expect(made.filter(Boolean)).toHaveLength(1);
-    expect(await count('SELECT count(*) AS n FROM users')).toBe(1);
+    expect(made.map((accounts) => accounts.length).sort()).toEqual([0, 2]);
+    expect(await count('SELECT count(*) AS n FROM users')).toBe(2);
   });
 
   it('stores a report sent to both at once only once, and both answer its id', async () => {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoUser } from './auth/demoUser.js';
+import { DemoPasswordError, ensureDemoUsers } from './auth/demoUser.js';
 import { tinyPng } from './testing/images.js';
 import { reportPayload } from './testing/payloads.js';
 import { buildServer } from './server.js';
@@ -24,7 +24,7 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, 'index.html'), INDEX);
   await writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1);');
   server = await startTestServer({ appDir });
-  await ensureDemoUser(server.app.accounts, DEMO_PASSWORD);
+  await ensureDemoUsers(server.app.accounts, { demo: DEMO_PASSWORD, supervisor: undefined });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 });
@@ -203,18 +203,42 @@ describe('start-up', () => {
   });
 });
 
-describe('the demo user', () => {
-  it('is created once, on an empty database, with a generated password when none is set', async () => {
+describe('the demo users', () => {
+  it('are created once, on an empty database, with generated passwords when none is set', async () => {
     const fresh = await startTestServer();
     try {
-      const created = await ensureDemoUser(fresh.app.accounts, undefined);
-      const password = created?.generatedPassword ?? '';
-      expect(password.length).toBeGreaterThanOrEqual(16);
-      await expect(fresh.signIn('demo', password)).resolves.toMatchObject({
+      const unset = { demo: undefined, supervisor: undefined };
+      const made = await ensureDemoUsers(fresh.app.accounts, unset);
+      expect(made.map(({ username, setting }) => [username, setting])).toEqual([
+        ['demo', 'ORVANTA_DEMO_PASSWORD'],
+        ['supervisor', 'ORVANTA_SUPERVISOR_PASSWORD'],
+      ]);
+      const [demo, supervisor] = made.map(({ generatedPassword }) => generatedPassword ?? '');
+      expect(demo!.length).toBeGreaterThanOrEqual(16);
+      expect(supervisor).not.toBe(demo);
+      await expect(fresh.signIn('demo', demo)).resolves.toMatchObject({
         user: { username: 'demo', name: 'Demo Worker', role: 'field_worker' },
       });
-      expect(await ensureDemoUser(fresh.app.accounts, undefined)).toBeUndefined();
-      await expect(fresh.signIn('demo', password)).resolves.toBeDefined();
+      await expect(fresh.signIn('supervisor', supervisor)).resolves.toMatchObject({
+        user: { username: 'supervisor', role: 'supervisor' },
+      });
+      expect(await ensureDemoUsers(fresh.app.accounts, unset)).toEqual([]);
+      await expect(fresh.signIn('demo', demo)).resolves.toBeDefined();
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('are not created at all when a set password is refused, and say which setting', async () => {
+    const fresh = await startTestServer();
+    try {
+      const made = ensureDemoUsers(fresh.app.accounts, {
+        demo: 'long enough 2024',
+        supervisor: 'short',
+      });
+      await expect(made).rejects.toThrow(DemoPasswordError);
+      await expect(made).rejects.toThrow(/^ORVANTA_SUPERVISOR_PASSWORD cannot be used: /);
+      expect(await fresh.app.accounts.countUsers()).toBe(0);
     } finally {
       await fresh.close();
     }

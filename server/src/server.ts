@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import { validatorOptions } from '@orvanta/wire';
+import { validatorOptions, wireFormats } from '@orvanta/wire';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -26,6 +26,8 @@ import { reportsRoutes } from './reports/reportsRoutes.js';
 import { ReportsService } from './reports/reportsService.js';
 import { defaultAppDir } from './settings.js';
 import { postgresRepositories, sqliteRepositories } from './storage/repositories.js';
+import { supervisorRoutes } from './supervisor/supervisorRoutes.js';
+import { SupervisorService } from './supervisor/supervisorService.js';
 import type { CommitCounts } from './storage/writeBehind.js';
 import { surveysRoutes } from './surveys/surveysRoutes.js';
 import { SurveysService } from './surveys/surveysService.js';
@@ -125,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter: formatValidationErrors,
     ajv: { customOptions: validatorOptions },
+    // The serializer checks answers against the branches of a union with a validator of its own.
+    serializerOpts: { ajv: { formats: wireFormats } },
   });
   const repositories = options.databaseUrl
     ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
@@ -153,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadsDir = path.join(options.dataDir, 'uploads');
   const reports = new ReportsService(repositories.reports, clock);
   const surveys = new SurveysService(repositories.surveys, clock);
+  const supervisor = new SupervisorService(repositories.supervisor);
   const profile = new ProfileService(
     repositories.profiles,
     repositories.users,
@@ -174,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(reportsRoutes(auth, reports));
       await api.register(surveysRoutes(auth, surveys));
       await api.register(profileRoutes(auth, profile, loginLimits));
+      await api.register(supervisorRoutes(auth, supervisor));
     },
     { prefix: '/api' },
   );

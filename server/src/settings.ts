@@ -7,6 +7,7 @@ export interface Settings {
   dataDir: string;
   appDir: string;
   demoPassword: string | undefined;
+  supervisorPassword: string | undefined;
   /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
   accessTokenTtlMs: number;
@@ -56,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env['ORVANTA_DATA_DIR'] || './data'),
     appDir: path.resolve(env['ORVANTA_APP_DIR'] || defaultAppDir),
     demoPassword: env['ORVANTA_DEMO_PASSWORD'] || undefined,
+    supervisorPassword: env['ORVANTA_SUPERVISOR_PASSWORD'] || undefined,
     trustProxy: env['ORVANTA_TRUST_PROXY'] === 'true',
     accessTokenTtlMs: positiveNumber(env, 'ORVANTA_ACCESS_TOKEN_MINUTES', 15) * MINUTE,
     refreshTokenTtlMs: positiveNumber(env, 'ORVANTA_REFRESH_TOKEN_DAYS', 30) * DAY,

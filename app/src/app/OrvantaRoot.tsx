@@ -89,6 +89,7 @@ function GuardedRoutes(props: { readonly updates: AppUpdates }): ReactNode {
  * the same tree, so home and its pages are not remounted.
  */
 function Guard(props: { readonly status: AuthStatus }): ReactNode {
+  const { authController } = useAppState();
   const [pathname] = useLocation();
   const { holdsInput } = usePageStack();
   if (props.status === AuthStatus.unknown) return <LoadingPlaceholder />;
@@ -102,7 +103,7 @@ function Guard(props: { readonly status: AuthStatus }): ReactNode {
     <Suspense fallback={<LoadingPlaceholder />}>
       <Switch>
         <Route path={loginPath}>
-          <LoginScreen />
+          <LoginScreen authController={authController} />
         </Route>
         <Route path={homePath}>
           <HomeScreen />

@@ -37,6 +37,18 @@ const refresh = (refreshToken: string) =>
 const me = (token: string) =>
   server.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
 
+describe('accounts', () => {
+  it('are made only with a known role, so a mistyped one cannot lock its owner out', async () => {
+    await start();
+    await expect(server.addUser('sam', { role: 'superviser' })).rejects.toThrow(
+      'The role must be one of field_worker, supervisor',
+    );
+    await expect(server.addUser('sam', { role: 'supervisor' })).resolves.toMatchObject({
+      role: 'supervisor',
+    });
+  });
+});
+
 describe('sign-in', () => {
   it('answers tokens and the user object', async () => {
     await start();

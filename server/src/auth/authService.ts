@@ -10,6 +10,7 @@ import type {
 import { isCommonPassword } from './commonPasswords.js';
 import type { HashClient, HashQueue } from './hashQueue.js';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
+import { isRole, roles } from './roles.js';
 import { hashToken, newToken, sealSuccessor, unsealSuccessor, type TokenPair } from './tokens.js';
 
 export interface AuthServiceOptions {
@@ -48,7 +49,7 @@ export function toPublicUser({ passwordHash: _hash, ...user }: StoredUser): User
 }
 
 /** Why a new password is refused, or undefined when it is acceptable. */
-function newPasswordProblem(password: string): string | undefined {
+export function newPasswordProblem(password: string): string | undefined {
   if (password.length < 8) return 'The new password must have at least 8 characters';
   if (password.length > 128) return 'The new password must have at most 128 characters';
   if (isCommonPassword(password)) return 'This password is too common. Choose another one';
@@ -78,6 +79,9 @@ export class AuthService {
   }
 
   async createAccount(account: NewAccount): Promise<User> {
+    if (!isRole(account.role)) {
+      throw new HttpError(400, `The role must be one of ${roles.join(', ')}`);
+    }
     const problem = newPasswordProblem(account.password);
     if (problem) throw new HttpError(400, problem);
     const { password, ...details } = account;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 const INDEX = `<!doctype html><title>Orvanta</title><div id="root"></div>${' '.repeat(2000)}`;
+const SUPERVISE = `<!doctype html><title>Orvanta Supervision</title>${' '.repeat(2000)}`;
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
 let server: TestServer;
@@ -25,6 +26,7 @@ beforeAll(async () => {
   appDir = await mkdtemp(path.join(tmpdir(), 'orvanta-app-'));
   await mkdir(path.join(appDir, 'assets'));
   await writeWithCopies(path.join(appDir, 'index.html'), INDEX);
+  await writeWithCopies(path.join(appDir, 'supervise.html'), SUPERVISE);
   await writeWithCopies(path.join(appDir, 'assets', 'index-abc123.js'), SCRIPT);
   server = await startTestServer({ appDir });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -81,6 +83,7 @@ describe('app files over HTTP', () => {
       ['/assets/index-abc123.js', SCRIPT],
       ['/', INDEX],
       ['/some/app/route', INDEX],
+      ['/supervise', SUPERVISE],
     ] as const) {
       const answer = await get(pathname, accept);
       expect(answer.status).toBe(200);
@@ -94,11 +97,26 @@ describe('app files over HTTP', () => {
     const asset = await get('/assets/index-abc123.js', 'br');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.headers['content-type']).toMatch(/javascript/);
-    for (const pathname of ['/', '/index.html', '/login']) {
+    for (const pathname of [
+      '/',
+      '/index.html',
+      '/login',
+      '/supervise',
+      '/supervise?month=2024-03',
+    ]) {
       const page = await get(pathname, 'br');
       expect(page.headers['cache-control']).toBe('no-cache');
       expect(page.headers['content-type']).toMatch(/text\/html/);
     }
+  });
+
+  it('serves the supervisors’ page at /supervise only, and the field app elsewhere', async () => {
+    const pages = await Promise.all(
+      ['/supervise', '/supervise/', '/supervise?month=2024-03', '/supervisers', '/'].map(
+        async (pathname) => (await get(pathname)).body.toString(),
+      ),
+    );
+    expect(pages).toEqual([SUPERVISE, SUPERVISE, SUPERVISE, INDEX, INDEX]);
   });
 
   it('never serves a compressed copy by its own name as something else', async () => {

@@ -5,11 +5,12 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 const isApiOrUpload = (url: string) => /^\/(api|uploads)(\/|$|\?)/.test(url);
+const isSupervisePage = (url: string) => /^\/supervise(\/|$|\?)/.test(url);
 const hasExtension = (url: string) => path.posix.extname(url.split('?')[0] ?? '') !== '';
 
 /**
- * Serves the built app at "/" (its own routes fall back to index.html) and the uploads
- * below "/uploads"; anything else unknown gets a JSON 404.
+ * Serves the built app at "/" (its own routes fall back to index.html), the supervisors' page
+ * at "/supervise" and the uploads below "/uploads"; anything else unknown gets a JSON 404.
  */
 export async function serveFiles(app: FastifyInstance, appDir: string, uploadsDir: string) {
   await mkdir(uploadsDir, { recursive: true });
@@ -41,7 +42,9 @@ export async function serveFiles(app: FastifyInstance, appDir: string, uploadsDi
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiOrUpload(request.url) &&
       !hasExtension(request.url);
-    if (isPage && appBuilt) return reply.sendFile('index.html');
+    if (isPage && appBuilt) {
+      return reply.sendFile(isSupervisePage(request.url) ? 'supervise.html' : 'index.html');
+    }
     if (isPage) {
       return reply
         .status(404)

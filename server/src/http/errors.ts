@@ -49,6 +49,8 @@ const messagesByStatus: Record<number, string> = {
 const formatDescriptions: Record<string, string> = {
   'wire-date-time': 'must be a UTC date and time such as 2024-02-29T23:00:00.000Z',
   'client-id': 'must be a UUID such as 0b6c2f4e-5d1a-4c3b-9a8e-7f6d5c4b3a21',
+  'year-month': 'must be a month such as 2024-03',
+  'time-zone': 'must be a time zone such as Africa/Lagos',
 };
 
 const SERVER_FAILURE = 'Something went wrong on the server. Please try again later.';

@@ -34,6 +34,13 @@ describe('the OpenAPI document', () => {
     expect((await DocumentedAnswers.of(document)).operations().sort()).toEqual([
       'GET /api/auth/me',
       'GET /api/openapi.json',
+      'GET /api/supervisor/exports/education-surveys.csv',
+      'GET /api/supervisor/exports/maternal-surveys.csv',
+      'GET /api/supervisor/exports/reports.csv',
+      'GET /api/supervisor/summary',
+      'GET /api/supervisor/surveys',
+      'GET /api/supervisor/surveys/{kind}/{id}',
+      'GET /api/supervisor/workers',
       'POST /api/auth/login',
       'POST /api/auth/logout',
       'POST /api/auth/refresh',

@@ -25,13 +25,18 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
         title: 'Orvanta Field Reporting API',
         version,
         description:
-          'Sign-in, upload of monthly reports and field surveys, and the worker’s profile. ' +
+          'Sign-in, upload of monthly reports and field surveys, the worker’s profile, and ' +
+          'what supervisors read of the records. ' +
           'Every error answer is a JSON object whose "error" text can be shown to the worker.',
       },
       tags: [
         { name: 'auth', description: 'Signing in and out, and renewing the tokens.' },
         { name: 'records', description: 'Uploading the records made on the device.' },
         { name: 'profile', description: 'The signed-in worker’s details, photo and password.' },
+        {
+          name: 'supervisor',
+          description: 'What arrived, month by month, for accounts whose role is supervisor.',
+        },
         { name: 'meta', description: 'This description of the API.' },
       ],
       components: {

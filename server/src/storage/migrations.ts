@@ -256,4 +256,14 @@ export const migrations: readonly Migration[] = [
   UPDATE surveys SET client_id = lower(client_id) WHERE client_id <> lower(client_id);
   `,
   ),
+  // 5: the indexes behind what supervisors read: a month of reports (and the year before it),
+  // the surveys of a kind by date, and each account's latest upload.
+  bothEngines(
+    `
+  CREATE INDEX reports_month ON reports(reporting_month, community_key);
+  CREATE INDEX reports_user_received ON reports(user_id, received_at);
+  CREATE INDEX surveys_kind_date ON surveys(kind, survey_date);
+  CREATE INDEX surveys_user_received ON surveys(user_id, received_at);
+  `,
+  ),
 ];

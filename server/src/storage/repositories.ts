@@ -14,12 +14,14 @@ import { PostgresReportsRepository } from '../reports/postgresReportsRepository.
 import type { ReportsRepository } from '../reports/reportsRepository.js';
 import { SqliteReportsRepository } from '../reports/sqliteReportsRepository.js';
 import { PostgresSurveysRepository } from '../surveys/postgresSurveysRepository.js';
+import { SupervisorRepository } from '../supervisor/supervisorRepository.js';
 import { SqliteSurveysRepository } from '../surveys/sqliteSurveysRepository.js';
 import type { SurveysRepository } from '../surveys/surveysRepository.js';
 import { Checkpointer } from './checkpointer.js';
 import { openDatabase } from './database.js';
 import type { StorageLog } from './log.js';
 import { openPostgres } from './postgresDatabase.js';
+import { postgresReads, sqliteReads } from './readQueries.js';
 import { WriteBehind, type CommitCounts } from './writeBehind.js';
 
 /** Every store the services use; another database needs only another implementation of this. */
@@ -29,6 +31,7 @@ export interface Repositories {
   reports: ReportsRepository;
   surveys: SurveysRepository;
   profiles: ProfileRepository;
+  supervisor: SupervisorRepository;
   /** Where request limits count; unset, each server process counts alone in its memory. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
   /** The commits of uploads so far and the rows they stored, where the engine counts them. */
@@ -58,6 +61,8 @@ export function sqliteRepositories(file: string, log: StorageLog): Repositories 
     reports: new SqliteReportsRepository(writes),
     surveys: new SqliteSurveysRepository(writes),
     profiles: new SqliteProfileRepository(writes),
+    // Reads see every committed upload: the writer thread's connection shares the WAL.
+    supervisor: new SupervisorRepository(sqliteReads(db)),
     commitCounts: () => writes.commitCounts(),
     close: async () => {
       await writes.close();
@@ -80,6 +85,7 @@ export async function postgresRepositories(
     reports: new PostgresReportsRepository(db),
     surveys: new PostgresSurveysRepository(db),
     profiles: new PostgresProfileRepository(db),
+    supervisor: new SupervisorRepository(postgresReads(db)),
     rateLimitStore: postgresRateLimitStore(db, clock),
     close: () => db.close(),
   };

@@ -1,4 +1,4 @@
-export type SurveyKind = 'education' | 'maternal';
+import type { SurveyKind } from '@orvanta/wire';
 
 export interface NewSurvey {
   kind: SurveyKind;

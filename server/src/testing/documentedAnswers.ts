@@ -83,6 +83,11 @@ export class DocumentedAnswers {
     const missing = Object.keys(documented.headers ?? {}).filter((name) => !answer.headers[name]);
     if (missing.length > 0) return [`${operation} ${answer.status} lacks ${missing.join(', ')}`];
     const contentType = answer.headers['content-type'];
+    const mediaType = typeof contentType === 'string' ? contentType.split(';')[0]!.trim() : '';
+    if (mediaType !== 'application/json' && documented.content?.[mediaType]) {
+      // Text such as CSV: documented as a string, with nothing further to check here.
+      return [];
+    }
     const validate = this.validator(operation, String(answer.status));
     if (!validate) {
       return answer.body === '' ? [] : [`${operation} ${answer.status} should have no body`];

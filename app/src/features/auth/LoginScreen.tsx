@@ -26,10 +26,10 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { useAppState } from '../../app/appState';
 import { brandColors } from '../../app/brandColors';
 import { readableOn } from '../../app/theme';
 import { OvLogo } from '../../shared/OvLogo';
+import type { AuthController } from './authController';
 import { AuthException } from './authException';
 import { requiredText, signInCredentials } from './loginForm';
 
@@ -37,10 +37,13 @@ const mutedLine = readableOn(brandColors.mutedBlue);
 
 /**
  * The sign-in page. It never navigates: a successful sign-in changes the sign-in controller
- * and the route guard moves to home.
+ * and the route guard moves to home. `purpose` is the line under its title.
  */
-export function LoginScreen(): ReactNode {
-  const { authController } = useAppState();
+export function LoginScreen(props: {
+  readonly authController: AuthController;
+  readonly purpose?: string;
+}): ReactNode {
+  const { authController, purpose = 'Access the Orvanta field reporting app' } = props;
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<{ username?: string; password?: string }>({});
@@ -114,7 +117,7 @@ export function LoginScreen(): ReactNode {
             Sign in
           </Typography>
           <Typography variant="body2" sx={{ color: mutedLine, mt: 0.5, mb: 3 }}>
-            Access the Orvanta field reporting app
+            {purpose}
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <LoginField

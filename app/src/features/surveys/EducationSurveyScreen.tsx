@@ -1,5 +1,5 @@
 import { useAppState } from '../../app/appState';
-import { educationQuestionnaire } from './educationQuestionnaire';
+import { educationSurvey } from './educationSurvey';
 import { SurveyFormScreen } from './SurveyFormScreen';
 
 /** The education survey, pushed on top of home, on the app's sign-in controller and store. */
@@ -7,7 +7,7 @@ export default function EducationSurveyFormScreen() {
   const { authController, surveysDao } = useAppState();
   return (
     <SurveyFormScreen
-      questionnaire={educationQuestionnaire}
+      questionnaire={educationSurvey}
       draftKind="education"
       authController={authController}
       surveysDao={surveysDao}

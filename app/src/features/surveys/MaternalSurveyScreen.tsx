@@ -1,5 +1,5 @@
 import { useAppState } from '../../app/appState';
-import { maternalQuestionnaire } from './maternalQuestionnaire';
+import { maternalSurvey } from './maternalSurvey';
 import { SurveyFormScreen } from './SurveyFormScreen';
 
 /** The maternal health survey, pushed on top of home, on the app's sign-in controller and store. */
@@ -7,7 +7,7 @@ export default function MaternalSurveyFormScreen() {
   const { authController, surveysDao } = useAppState();
   return (
     <SurveyFormScreen
-      questionnaire={maternalQuestionnaire}
+      questionnaire={maternalSurvey}
       draftKind="maternal"
       authController={authController}
       surveysDao={surveysDao}

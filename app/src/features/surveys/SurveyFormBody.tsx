@@ -1,6 +1,6 @@
 import { Stack } from '@mui/material';
 import { memo } from 'react';
-import { fieldId, type SurveyItem, type SurveySection } from './questionnaire';
+import { fieldId, type SurveyItem, type SurveySection } from '@orvanta/wire';
 import {
   FormTextField,
   LikertRow,

@@ -21,7 +21,7 @@ import type { CurrentUser } from '../auth/currentUser';
 import { DraftGate } from '../drafts/DraftGate';
 import { DraftNotice, DraftStatusLine } from '../drafts/DraftStatusLine';
 import { useDraftKeeper } from '../drafts/useDraftKeeper';
-import type { Questionnaire } from './questionnaire';
+import type { StoredQuestionnaire } from './questionnaire';
 import { restoreSurveyState, surveyStateJson } from './surveyDraftState';
 import { SurveyForm } from './surveyForm';
 import { SurveyFormBody } from './SurveyFormBody';
@@ -31,7 +31,7 @@ import { useFormChanged } from './useSurveyField';
 interface SurveyScreenProps {
   readonly authController: AuthController;
   readonly surveysDao: SurveysDao;
-  readonly questionnaire: Questionnaire;
+  readonly questionnaire: StoredQuestionnaire;
   /** Which kind of draft the screen keeps. */
   readonly draftKind: DraftKind;
 }
@@ -44,7 +44,7 @@ interface OpenSurvey {
   readonly clientId: string;
 }
 
-function emptyForm(questionnaire: Questionnaire, user: CurrentUser | undefined): SurveyForm {
+function emptyForm(questionnaire: StoredQuestionnaire, user: CurrentUser | undefined): SurveyForm {
   return new SurveyForm(questionnaire, {
     userName: user?.name ?? '',
     userCommunity: user?.community ?? '',

@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useId, useState, type ChangeEvent } from 'react';
-import type { LikertItem, MultiCheckItem, SingleChoiceItem, TextItem } from './questionnaire';
+import type { LikertItem, MultiCheckItem, SingleChoiceItem, TextItem } from '@orvanta/wire';
 import type { SurveyForm } from './surveyForm';
 import { useFieldError, useFieldValue } from './useSurveyField';
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UnreadableDraftError } from '../drafts/draftState';
-import { educationQuestionnaire } from './educationQuestionnaire';
-import { maternalQuestionnaire } from './maternalQuestionnaire';
-import { fieldId, type Questionnaire } from './questionnaire';
+import { fieldId } from '@orvanta/wire';
+import { educationSurvey } from './educationSurvey';
+import { maternalSurvey } from './maternalSurvey';
+import type { StoredQuestionnaire } from './questionnaire';
 import { restoreSurveyState, surveyStateJson } from './surveyDraftState';
 import { SurveyForm } from './surveyForm';
 
-function openForm(questionnaire: Questionnaire, opened: string, userCommunity = 'Ikeja') {
+function openForm(questionnaire: StoredQuestionnaire, opened: string, userCommunity = 'Ikeja') {
   return new SurveyForm(questionnaire, {
     userName: 'Amina Bello',
     userCommunity,
@@ -21,7 +22,7 @@ type Step = (form: SurveyForm) => void;
  * screen order): texts with blanks and line breaks, a choice changed once, the last option and
  * then the first ticked in each check list, each Likert row rated.
  */
-function answerEverything(questionnaire: Questionnaire): Step[] {
+function answerEverything(questionnaire: StoredQuestionnaire): Step[] {
   const steps: Step[] = [];
   const sections = [...questionnaire.sections].reverse();
   for (const section of sections) {
@@ -64,62 +65,66 @@ function submitted(form: SurveyForm) {
   };
 }
 
-describe.each([
-  { questionnaire: educationQuestionnaire },
-  { questionnaire: maternalQuestionnaire },
-])('a kept $questionnaire.title', ({ questionnaire }) => {
-  it('taken back half-way and finished is stored as if typed in one go', () => {
-    const steps = answerEverything(questionnaire);
-    const half = Math.floor(steps.length / 2);
-    const picked = (form: SurveyForm) => form.setSurveyDate(new Date('2024-06-03T00:00:00'));
-    const [firstSection] = questionnaire.sections.filter(({ document }) => document === 'answers');
-    const multi = firstSection?.items.find((item) => item.kind === 'multi');
-    if (!firstSection || !multi || multi.kind !== 'multi') throw new Error('No check list');
-    const multiId = fieldId(firstSection, multi);
-    const [a, b, c] = multi.options.map((option) => option.code);
-    // Ticking order with an untick: c, a, then b; a unticked and ticked again ends last.
-    const ticking: Step[] = [c, a, b].map(
-      (code) => (form) => form.toggle(multiId, code ?? '', true),
-    );
-    ticking.push((form) => form.toggle(multiId, a ?? '', false));
-    ticking.push((form) => form.toggle(multiId, a ?? '', true));
-    // A submit refused by the store records the texts: their place in the order must survive.
-    const failedSave: Step = (form) => form.save();
-    const before = [picked, ...ticking, ...steps.slice(0, half), failedSave];
-    const after = steps.slice(half);
+describe.each([{ questionnaire: educationSurvey }, { questionnaire: maternalSurvey }])(
+  'a kept $questionnaire.title',
+  ({ questionnaire }) => {
+    it('taken back half-way and finished is stored as if typed in one go', () => {
+      const steps = answerEverything(questionnaire);
+      const half = Math.floor(steps.length / 2);
+      const picked = (form: SurveyForm) => form.setSurveyDate(new Date('2024-06-03T00:00:00'));
+      const [firstSection] = questionnaire.sections.filter(
+        ({ document }) => document === 'answers',
+      );
+      const multi = firstSection?.items.find((item) => item.kind === 'multi');
+      if (!firstSection || !multi || multi.kind !== 'multi') throw new Error('No check list');
+      const multiId = fieldId(firstSection, multi);
+      const [a, b, c] = multi.options.map((option) => option.code);
+      // Ticking order with an untick: c, a, then b; a unticked and ticked again ends last.
+      const ticking: Step[] = [c, a, b].map(
+        (code) => (form) => form.toggle(multiId, code ?? '', true),
+      );
+      ticking.push((form) => form.toggle(multiId, a ?? '', false));
+      ticking.push((form) => form.toggle(multiId, a ?? '', true));
+      // A submit refused by the store records the texts: their place in the order must survive.
+      const failedSave: Step = (form) => form.save();
+      const before = [picked, ...ticking, ...steps.slice(0, half), failedSave];
+      const after = steps.slice(half);
 
-    const inOneGo = openForm(questionnaire, '2024-06-10T09:41:27.000Z');
-    for (const step of [...before, ...after]) step(inOneGo);
+      const inOneGo = openForm(questionnaire, '2024-06-10T09:41:27.000Z');
+      for (const step of [...before, ...after]) step(inOneGo);
 
-    const lost = openForm(questionnaire, '2024-06-10T09:41:27.000Z');
-    for (const step of before) step(lost);
-    const kept = surveyStateJson(lost);
-    // Reopened later, by a user whose community has changed meanwhile.
-    const reopened = openForm(questionnaire, '2024-06-11T07:00:00.000Z', 'Somewhere else');
-    restoreSurveyState(reopened, kept);
-    expect(reopened.snapshot()).toEqual(lost.snapshot());
-    expect(reopened.changed).toBe(true);
-    expect(reopened.value(multiId)).toEqual([c, b, a]);
-    for (const step of after) step(reopened);
+      const lost = openForm(questionnaire, '2024-06-10T09:41:27.000Z');
+      for (const step of before) step(lost);
+      const kept = surveyStateJson(lost);
+      // Reopened later, by a user whose community has changed meanwhile.
+      const reopened = openForm(questionnaire, '2024-06-11T07:00:00.000Z', 'Somewhere else');
+      restoreSurveyState(reopened, kept);
+      expect(reopened.snapshot()).toEqual(lost.snapshot());
+      expect(reopened.changed).toBe(true);
+      expect(reopened.value(multiId)).toEqual([c, b, a]);
+      for (const step of after) step(reopened);
 
-    expect(submitted(reopened)).toEqual(submitted(inOneGo));
-  });
+      expect(submitted(reopened)).toEqual(submitted(inOneGo));
+    });
 
-  it('keeps the time of day of a date never picked, and takes back a form with nothing recorded', () => {
-    const lost = openForm(questionnaire, '2024-06-10T09:41:27.000Z');
-    const header = questionnaire.sections[0];
-    const district = header?.items.find((item) => item.kind === 'text' && item.key === 'district');
-    if (!header || !district || district.kind !== 'text') throw new Error('No district');
-    lost.setText(fieldId(header, district), 'Lagos');
-    const reopened = openForm(questionnaire, '2024-06-11T07:00:00.000Z');
-    restoreSurveyState(reopened, surveyStateJson(lost));
-    expect(reopened.surveyDate.toISOString()).toBe('2024-06-10T09:41:27.000Z');
-    expect(submitted(reopened)).toEqual(submitted(lost));
-  });
-});
+    it('keeps the time of day of a date never picked, and takes back a form with nothing recorded', () => {
+      const lost = openForm(questionnaire, '2024-06-10T09:41:27.000Z');
+      const header = questionnaire.sections[0];
+      const district = header?.items.find(
+        (item) => item.kind === 'text' && item.key === 'district',
+      );
+      if (!header || !district || district.kind !== 'text') throw new Error('No district');
+      lost.setText(fieldId(header, district), 'Lagos');
+      const reopened = openForm(questionnaire, '2024-06-11T07:00:00.000Z');
+      restoreSurveyState(reopened, surveyStateJson(lost));
+      expect(reopened.surveyDate.toISOString()).toBe('2024-06-10T09:41:27.000Z');
+      expect(submitted(reopened)).toEqual(submitted(lost));
+    });
+  },
+);
 
 describe('a kept survey that does not fit', () => {
-  const lost = openForm(maternalQuestionnaire, '2024-06-10T09:41:27.000Z');
+  const lost = openForm(maternalSurvey, '2024-06-10T09:41:27.000Z');
   lost.choose('section_b_anc.anc_visits', '4_7');
   const written = JSON.parse(surveyStateJson(lost)) as Record<string, Record<string, unknown>>;
   const withValue = (id: string, value: unknown) =>
@@ -153,11 +158,11 @@ describe('a kept survey that does not fit', () => {
       json: recording('section_b_anc', ['anc_visits', 'anc_visits']),
     },
   ])('is refused for $name, and the form stays as it opened', ({ json }) => {
-    const reopened = openForm(maternalQuestionnaire, '2024-06-11T07:00:00.000Z');
+    const reopened = openForm(maternalSurvey, '2024-06-11T07:00:00.000Z');
     expect(() => restoreSurveyState(reopened, json)).toThrowError(UnreadableDraftError);
     expect(reopened.changed).toBe(false);
     expect(reopened.answersDocument()).toEqual(
-      openForm(maternalQuestionnaire, '2024-06-11T07:00:00.000Z').answersDocument(),
+      openForm(maternalSurvey, '2024-06-11T07:00:00.000Z').answersDocument(),
     );
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { educationQuestionnaire } from './educationQuestionnaire';
-import { maternalQuestionnaire } from './maternalQuestionnaire';
-import type { Questionnaire } from './questionnaire';
+import type { StoredQuestionnaire } from './questionnaire';
+import { educationSurvey } from './educationSurvey';
+import { maternalSurvey } from './maternalSurvey';
 import { SurveyForm } from './surveyForm';
 
 const opened = new Date('2024-06-10T09:41:27.000Z');
 
-function openForm(questionnaire: Questionnaire, userCommunity = 'Ikeja') {
+function openForm(questionnaire: StoredQuestionnaire, userCommunity = 'Ikeja') {
   return new SurveyForm(questionnaire, {
     userName: 'Amina Bello',
     userCommunity,
@@ -22,7 +22,7 @@ function stored(form: SurveyForm): string {
 
 describe('the answers document', () => {
   it('of an education survey with only the header, sex and category holds the text keys alone', () => {
-    const form = openForm(educationQuestionnaire);
+    const form = openForm(educationSurvey);
     form.setText('header.district', 'Lagos');
     form.setText('header.respondentName', 'Ruth');
     form.choose('section_a_profile.sex', 'female');
@@ -40,7 +40,7 @@ describe('the answers document', () => {
   });
 
   it('of a maternal survey has its ten sections in order, F and I empty when unanswered', () => {
-    const document = JSON.parse(stored(openForm(maternalQuestionnaire))) as Record<string, object>;
+    const document = JSON.parse(stored(openForm(maternalSurvey))) as Record<string, object>;
     expect(Object.keys(document)).toEqual([
       'section_a_profile',
       'section_b_anc',
@@ -63,7 +63,7 @@ describe('the answers document', () => {
   });
 
   it('orders a section by first recording: choices as made, texts at the first save', () => {
-    const form = openForm(educationQuestionnaire);
+    const form = openForm(educationSurvey);
     form.choose('section_b_scholarship.helped_remain_in_school', 'yes');
     form.choose('section_b_scholarship.received_scholarship', 'no');
     form.setText('section_b_scholarship.remaining_challenges', '  fees \n');
@@ -105,13 +105,13 @@ describe('the answers document', () => {
       stored: ['none', 'distance'],
     },
   ] as const)('keeps ticks in ticking order: $ticks', ({ ticks, stored: codes }) => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     for (const [code, ticked] of ticks) form.toggle('section_b_anc.anc_barriers', code, ticked);
     expect(form.answersDocument()['section_b_anc']).toEqual({ anc_barriers: codes });
   });
 
   it('leaves out a never-touched multi-check, choice, rating and Likert statement', () => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     form.toggle('section_g_community_education.topics_covered', 'anc', true);
     const document = JSON.parse(stored(form)) as Record<string, Record<string, unknown>>;
     expect(document['section_b_anc']).toEqual({});
@@ -123,7 +123,7 @@ describe('the answers document', () => {
   });
 
   it('keeps a key shared by two sections apart, and stores Likert values as integers', () => {
-    const form = openForm(educationQuestionnaire);
+    const form = openForm(educationSurvey);
     form.choose('section_b_scholarship.academic_performance', 'no_change');
     form.choose('section_e_project_impact.impact_academic_performance', 'improved_greatly');
     form.rate('section_c_kiv_lor.likert_gender_equality', 4);
@@ -144,7 +144,7 @@ describe('the answers document', () => {
   });
 
   it('keeps "child_nutrition" as a topic code and a rating item of the maternal survey', () => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     form.toggle('section_g_community_education.topics_covered', 'child_nutrition', true);
     form.choose('section_h_project_impact.impact_child_nutrition', 'improved');
     const document = form.answersDocument();
@@ -155,7 +155,7 @@ describe('the answers document', () => {
   });
 
   it('stores the marital status as empty text until chosen, then the latest code', () => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     const profile = () => form.answersDocument()['section_a_profile'];
     expect(profile()).toMatchObject({ marital_status: '' });
     form.choose('section_a_profile.marital_status', 'single');
@@ -167,7 +167,7 @@ describe('the answers document', () => {
   });
 
   it('keeps sex, category and the header out of the document and in the columns', () => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     form.choose('section_a_profile.sex', 'male');
     form.setText('header.healthFacility', '  ');
     expect(Object.fromEntries(form.columns())).toEqual({
@@ -184,7 +184,7 @@ describe('the answers document', () => {
 
 describe('the text checks', () => {
   it('mark only empty required texts, blanks passing, and change only at the next check', () => {
-    const form = openForm(educationQuestionnaire, '');
+    const form = openForm(educationSurvey, '');
     form.setText('header.district', ' ');
     expect(form.validate()).toBe(false);
     expect(
@@ -204,7 +204,7 @@ describe('the text checks', () => {
 
 describe('notifications', () => {
   it('tell a keystroke to its own field only, and "changed" only when it flips', () => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     const heard: string[] = [];
     for (const id of ['header.district', 'header.community', 'changed', 'surveyDate'])
       form.subscribe(id, () => heard.push(id));
@@ -222,7 +222,7 @@ describe('notifications', () => {
   });
 
   it('stop after unsubscribing', () => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     let heard = 0;
     const unsubscribe = form.subscribe('section_b_anc.attended_anc', () => (heard += 1));
     form.choose('section_b_anc.attended_anc', 'yes');
@@ -272,7 +272,7 @@ describe('changed', () => {
       changed: true,
     },
   ])('is $changed for $name', ({ edit, changed }) => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     edit(form);
     expect(form.changed).toBe(changed);
   });
@@ -280,7 +280,7 @@ describe('changed', () => {
 
 describe('the questionnaires', () => {
   it('refuse a value a control cannot hold', () => {
-    const form = openForm(maternalQuestionnaire);
+    const form = openForm(maternalSurvey);
     expect(() => form.rate('section_f_knowledge_behavior.likert_immunization', 6)).toThrow(
       RangeError,
     );
@@ -289,7 +289,7 @@ describe('the questionnaires', () => {
   });
 
   it('carry the en dashes and the single-character ellipsis', () => {
-    const labels = (questionnaire: Questionnaire) =>
+    const labels = (questionnaire: StoredQuestionnaire) =>
       questionnaire.sections.flatMap((section) =>
         section.items.flatMap((item) => {
           if (item.kind === 'scale') return [item.text];
@@ -298,25 +298,25 @@ describe('the questionnaires', () => {
           return [];
         }),
       );
-    const dashed = (questionnaire: Questionnaire) =>
+    const dashed = (questionnaire: StoredQuestionnaire) =>
       labels(questionnaire).filter((label) => /[\u2013\u2026]/.test(label));
-    expect(dashed(educationQuestionnaire)).toEqual([
+    expect(dashed(educationSurvey)).toEqual([
       '5\u201310',
       '10\u201312',
       'Knowledge & Skills (1 = Strongly Disagree \u2026 5 = Strongly Agree)',
     ]);
-    expect(dashed(maternalQuestionnaire)).toEqual([
+    expect(dashed(maternalSurvey)).toEqual([
       '1\u20133 Visits',
       '4\u20137 Visits',
       '2\u20137 Days',
       '1 = Strongly Disagree \u2026 5 = Strongly Agree',
     ]);
-    expect(labels(maternalQuestionnaire)).toContain("Don't Know");
+    expect(labels(maternalSurvey)).toContain("Don't Know");
   });
 
   it.each([
     {
-      questionnaire: educationQuestionnaire,
+      questionnaire: educationSurvey,
       questions: {
         header: 4,
         section_a_profile: 5,
@@ -329,7 +329,7 @@ describe('the questionnaires', () => {
       },
     },
     {
-      questionnaire: maternalQuestionnaire,
+      questionnaire: maternalSurvey,
       questions: {
         header: 5,
         section_a_profile: 5,
@@ -355,7 +355,7 @@ describe('the questionnaires', () => {
   });
 
   it('rates every rating item on the four rating options, in order', () => {
-    const ratings = [educationQuestionnaire, maternalQuestionnaire].flatMap((questionnaire) =>
+    const ratings = [educationSurvey, maternalSurvey].flatMap((questionnaire) =>
       questionnaire.sections.flatMap((section) =>
         section.items.filter((item) => item.kind === 'single' && item.key.startsWith('impact_')),
       ),

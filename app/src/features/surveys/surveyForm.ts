@@ -1,11 +1,5 @@
-import {
-  fieldId,
-  type AnswerItem,
-  type Option,
-  type Questionnaire,
-  type SurveyColumns,
-  type SurveySection,
-} from './questionnaire';
+import { fieldId, type AnswerItem, type Option, type SurveySection } from '@orvanta/wire';
+import type { StoredQuestionnaire, SurveyColumns } from './questionnaire';
 
 /** What a control shows: a text, a chosen code, the ticked codes or a Likert value. */
 export type FieldValue = string | readonly string[] | number | null;
@@ -95,7 +89,7 @@ export class SurveyForm {
   private _surveyDate: Date;
 
   constructor(
-    readonly questionnaire: Questionnaire,
+    readonly questionnaire: StoredQuestionnaire,
     prefill: SurveyPrefill,
   ) {
     for (const section of questionnaire.sections) {

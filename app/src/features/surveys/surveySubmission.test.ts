@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { SqlDriver } from '../../core/storage/driver';
 import { SurveysDao } from '../../core/storage/surveysDao';
 import { openTestDatabase } from '../../core/storage/testDatabase';
-import { educationQuestionnaire } from './educationQuestionnaire';
-import { maternalQuestionnaire } from './maternalQuestionnaire';
-import type { Questionnaire } from './questionnaire';
+import type { StoredQuestionnaire } from './questionnaire';
+import { educationSurvey } from './educationSurvey';
+import { maternalSurvey } from './maternalSurvey';
 import { SurveyForm } from './surveyForm';
 import { checkSurvey, noOwnerMessage, SurveySubmission } from './surveySubmission';
 
@@ -12,7 +12,7 @@ const opened = new Date('2024-06-10T09:41:27.000Z');
 const submitted = new Date('2024-06-10T10:15:00.000Z');
 const clientId = '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed';
 
-async function open(questionnaire: Questionnaire, owner: string | null = 'u1') {
+async function open(questionnaire: StoredQuestionnaire, owner: string | null = 'u1') {
   const { db, driver } = await openTestDatabase();
   const dao = new SurveysDao(db);
   const form = new SurveyForm(questionnaire, {
@@ -61,7 +61,7 @@ describe('checkSurvey', () => {
       found: 'Please select sex.',
     },
   ])('with $name finds $found', async ({ district, category, sex, found }) => {
-    const { form } = await open(educationQuestionnaire);
+    const { form } = await open(educationSurvey);
     form.setText('header.district', district);
     form.setText('header.respondentName', 'Ruth');
     if (category) form.choose('section_a_profile.respondentCategory', 'teacher');
@@ -80,7 +80,7 @@ describe('checkSurvey', () => {
 
 describe('SurveySubmission', () => {
   it('stores the maternal survey in one pending row owned by the opener', async () => {
-    const { dao, form, submission } = await open(maternalQuestionnaire);
+    const { dao, form, submission } = await open(maternalSurvey);
     fillRequired(form);
     form.choose('section_b_anc.attended_anc', 'yes');
     form.setText('section_j_sustainability.success_story', 'A safe birth');
@@ -111,7 +111,7 @@ describe('SurveySubmission', () => {
     { typed: '  ', stored: '  ' },
     { typed: 'St. Mary ', stored: 'St. Mary ' },
   ])('stores a health facility typed as "$typed" as $stored', async ({ typed, stored }) => {
-    const { driver, form, submission } = await open(maternalQuestionnaire);
+    const { driver, form, submission } = await open(maternalSurvey);
     fillRequired(form);
     form.setText('header.healthFacility', typed);
     await submission.store();
@@ -121,7 +121,7 @@ describe('SurveySubmission', () => {
   });
 
   it('stores the education survey with its place in community_or_school', async () => {
-    const { dao, form, submission } = await open(educationQuestionnaire);
+    const { dao, form, submission } = await open(educationSurvey);
     fillRequired(form);
     form.choose('section_a_profile.respondentCategory', 'teacher');
     form.setText('header.communityOrSchool', 'Ikeja Grammar School');
@@ -131,7 +131,7 @@ describe('SurveySubmission', () => {
   });
 
   it('after a failed store, stores the interview once under the same client id', async () => {
-    const { dao, driver, form, submission } = await open(maternalQuestionnaire);
+    const { dao, driver, form, submission } = await open(maternalSurvey);
     fillRequired(form);
     await dao.getPendingMaternal('u1');
     await raw(
@@ -152,7 +152,7 @@ describe('SurveySubmission', () => {
   });
 
   it('refuses a second store while one runs', async () => {
-    const { driver, form, submission } = await open(educationQuestionnaire);
+    const { driver, form, submission } = await open(educationSurvey);
     fillRequired(form);
     const first = submission.store();
     expect(submission.running).toBe(true);
@@ -164,7 +164,7 @@ describe('SurveySubmission', () => {
   });
 
   it('never stores a survey without an owner', async () => {
-    const { dao, driver, form, submission } = await open(educationQuestionnaire, null);
+    const { dao, driver, form, submission } = await open(educationSurvey, null);
     fillRequired(form);
     await expect(submission.store()).rejects.toThrow(noOwnerMessage);
     expect(await dao.getPendingEducation('u1')).toEqual([]);
@@ -174,7 +174,7 @@ describe('SurveySubmission', () => {
   });
 
   it('stores the date picked in place of the opening moment', async () => {
-    const { dao, form, submission } = await open(educationQuestionnaire);
+    const { dao, form, submission } = await open(educationSurvey);
     fillRequired(form);
     form.choose('section_a_profile.respondentCategory', 'teacher');
     const picked = new Date(2024, 4, 31);

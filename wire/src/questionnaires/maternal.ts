@@ -1,6 +1,5 @@
 import {
   categoryItem,
-  columnOf,
   dateRow,
   headerText,
   likertBlock,
@@ -12,7 +11,7 @@ import {
   text,
   yesNo,
   type Questionnaire,
-} from './questionnaire';
+} from './questionnaire.js';
 
 const yesNoNotSure = options(['yes', 'Yes'], ['no', 'No'], ['not_sure', 'Not Sure']);
 
@@ -356,18 +355,4 @@ export const maternalQuestionnaire: Questionnaire = {
       ],
     },
   ],
-  save: (dao, { columns, ...record }) => {
-    const healthFacility = columnOf(columns, 'healthFacility');
-    return dao.saveMaternal({
-      ...record,
-      enumeratorName: columnOf(columns, 'enumeratorName'),
-      community: columnOf(columns, 'community'),
-      // Only a field with no characters at all means no facility; blanks are kept as typed.
-      healthFacility: healthFacility === '' ? null : healthFacility,
-      district: columnOf(columns, 'district'),
-      respondentName: columnOf(columns, 'respondentName'),
-      respondentCategory: columnOf(columns, 'respondentCategory'),
-      sex: columnOf(columns, 'sex'),
-    });
-  },
 };

@@ -1,6 +1,5 @@
 import {
   categoryItem,
-  columnOf,
   dateRow,
   headerText,
   likertBlock,
@@ -12,7 +11,7 @@ import {
   text,
   yesNo,
   type Questionnaire,
-} from './questionnaire';
+} from './questionnaire.js';
 
 const satisfaction = options(
   ['very_satisfied', 'Very Satisfied'],
@@ -316,14 +315,4 @@ export const educationQuestionnaire: Questionnaire = {
       ],
     },
   ],
-  save: (dao, { columns, ...record }) =>
-    dao.saveEducation({
-      ...record,
-      enumeratorName: columnOf(columns, 'enumeratorName'),
-      communityOrSchool: columnOf(columns, 'communityOrSchool'),
-      district: columnOf(columns, 'district'),
-      respondentName: columnOf(columns, 'respondentName'),
-      respondentCategory: columnOf(columns, 'respondentCategory'),
-      sex: columnOf(columns, 'sex'),
-    }),
 };
