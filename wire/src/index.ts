@@ -5,3 +5,4 @@ export { wireFormats } from './formats.js';
 export * from './report.js';
 export * from './surveys.js';
 export { validatorOptions } from './validation.js';
+export * from './receipts.js';

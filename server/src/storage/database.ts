@@ -35,24 +35,30 @@ function migrate(db: SqliteDatabase): void {
 export interface Reads {
   /** The first row of a query, or undefined; a database it cannot use just now fails with 503. */
   row<T>(sql: string, ...params: unknown[]): T | undefined;
+  /** Every row of a query, failing as `row` does. */
+  rows<T>(sql: string, ...params: unknown[]): T[];
 }
 
 /** Compiles each SQL text once per connection; repositories run the same few statements all day. */
 export function reads(db: SqliteDatabase): Reads {
   const cache = new Map<string, Database.Statement>();
-  return {
-    row<T>(sql: string, ...params: unknown[]) {
-      try {
-        let statement = cache.get(sql);
-        if (!statement) {
-          statement = db.prepare(sql);
-          cache.set(sql, statement);
-        }
-        return statement.get(...params) as T | undefined;
-      } catch (error) {
-        const code = (error as { code?: string }).code;
-        throw isSqliteFault(code) ? new DatabaseUnavailableError(error) : error;
+  function run<T>(sql: string, use: (statement: Database.Statement) => T): T {
+    try {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        cache.set(sql, statement);
       }
-    },
+      return use(statement);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      throw isSqliteFault(code) ? new DatabaseUnavailableError(error) : error;
+    }
+  }
+  return {
+    row: <T>(sql: string, ...params: unknown[]) =>
+      run(sql, (statement) => statement.get(...params) as T | undefined),
+    rows: <T>(sql: string, ...params: unknown[]) =>
+      run(sql, (statement) => statement.all(...params) as T[]),
   };
 }

@@ -42,6 +42,8 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 export interface Queries {
   /** Runs a statement and answers its first row. */
   row<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
+  /** Runs a statement and answers every row. */
+  rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs a statement and answers how many rows it touched. */
   run(sql: string, params?: unknown[]): Promise<number>;
 }
@@ -51,6 +53,7 @@ function queriesOn(target: pg.Pool | pg.PoolClient): Queries {
   return {
     row: async <T>(sql: string, params?: unknown[]) =>
       (await query(sql, params)).rows[0] as T | undefined,
+    rows: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as T[],
     run: async (sql, params) => (await query(sql, params)).rowCount ?? 0,
   };
 }

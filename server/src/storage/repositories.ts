@@ -10,6 +10,9 @@ import type { Clock } from '../clock.js';
 import type { ProfileRepository } from '../profile/profileRepository.js';
 import { PostgresProfileRepository } from '../profile/postgresProfileRepository.js';
 import { SqliteProfileRepository } from '../profile/sqliteProfileRepository.js';
+import { PostgresReceiptsRepository } from '../receipts/postgresReceiptsRepository.js';
+import type { ReceiptsRepository } from '../receipts/receiptsRepository.js';
+import { SqliteReceiptsRepository } from '../receipts/sqliteReceiptsRepository.js';
 import { PostgresReportsRepository } from '../reports/postgresReportsRepository.js';
 import type { ReportsRepository } from '../reports/reportsRepository.js';
 import { SqliteReportsRepository } from '../reports/sqliteReportsRepository.js';
@@ -29,6 +32,7 @@ export interface Repositories {
   reports: ReportsRepository;
   surveys: SurveysRepository;
   profiles: ProfileRepository;
+  receipts: ReceiptsRepository;
   /** Where request limits count; unset, each server process counts alone in its memory. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
   /** The commits of uploads so far and the rows they stored, where the engine counts them. */
@@ -58,6 +62,7 @@ export function sqliteRepositories(file: string, log: StorageLog): Repositories 
     reports: new SqliteReportsRepository(writes),
     surveys: new SqliteSurveysRepository(writes),
     profiles: new SqliteProfileRepository(writes),
+    receipts: new SqliteReceiptsRepository(db),
     commitCounts: () => writes.commitCounts(),
     close: async () => {
       await writes.close();
@@ -80,6 +85,7 @@ export async function postgresRepositories(
     reports: new PostgresReportsRepository(db),
     surveys: new PostgresSurveysRepository(db),
     profiles: new PostgresProfileRepository(db),
+    receipts: new PostgresReceiptsRepository(db),
     rateLimitStore: postgresRateLimitStore(db, clock),
     close: () => db.close(),
   };
