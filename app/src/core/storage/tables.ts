@@ -17,6 +17,14 @@ const clientTimes = [
   { field: 'clientUpdatedAt', kind: 'dateTime' },
 ] as const satisfies readonly ColumnDef[];
 
+/**
+ * Last in every record table, as the upgrade that brought it adds it: when the server last
+ * said, in its answer to a receipts check for this user, that it holds the record.
+ */
+const receiptColumns = [
+  { field: 'confirmedAt', kind: 'dateTime', nullable: true, neverInserted: true },
+] as const satisfies readonly ColumnDef[];
+
 export const localReportsColumns = [
   ...syncColumns,
   { field: 'reportingMonth', kind: 'dateTime' },
@@ -43,6 +51,7 @@ export const localReportsColumns = [
   { field: 'actionsTaken', kind: 'text' },
   { field: 'additionalComments', kind: 'text' },
   ...clientTimes,
+  ...receiptColumns,
 ] as const satisfies readonly ColumnDef[];
 
 export const localEducationSurveysColumns = [
@@ -56,6 +65,7 @@ export const localEducationSurveysColumns = [
   { field: 'sex', kind: 'text' },
   { field: 'answersJson', kind: 'text' },
   ...clientTimes,
+  ...receiptColumns,
 ] as const satisfies readonly ColumnDef[];
 
 export const localMaternalSurveysColumns = [
@@ -70,6 +80,7 @@ export const localMaternalSurveysColumns = [
   { field: 'sex', kind: 'text' },
   { field: 'answersJson', kind: 'text' },
   ...clientTimes,
+  ...receiptColumns,
 ] as const satisfies readonly ColumnDef[];
 
 /**
