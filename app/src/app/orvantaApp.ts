@@ -4,9 +4,12 @@ import type { AppLifecycle, AppLifecycleState } from '../core/platform/lifecycle
 import type { StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
 import { DraftsDao } from '../core/storage/draftsDao';
+import { ReceiptsDao } from '../core/storage/receiptsDao';
 import { ReportsDao } from '../core/storage/reportsDao';
 import { SurveysDao } from '../core/storage/surveysDao';
 import { TokenStorage } from '../core/storage/tokenStorage';
+import { ReceiptsCheck } from '../core/sync/receiptsCheck';
+import { askReceipts } from '../core/sync/receiptsRequest';
 import { SyncEngine, type SignedInUser } from '../core/sync/syncEngine';
 import { AuthController } from '../features/auth/authController';
 import { AuthRepository } from '../features/auth/authRepository';
@@ -42,12 +45,14 @@ export class _OrvantaAppState {
   private _reportsDao: ReportsDao | undefined;
   private _surveysDao: SurveysDao | undefined;
   private _draftsDao: DraftsDao | undefined;
+  private _receiptsDao: ReceiptsDao | undefined;
   private _tokenStorage: TokenStorage | undefined;
   private _apiClient: ApiClient | undefined;
   private _authController: AuthController | undefined;
   private _reportsRepository: ReportsRepository | undefined;
   private _surveysRepository: SurveysRepository | undefined;
   private _syncEngine: SyncEngine | undefined;
+  private _receiptsCheck: ReceiptsCheck | undefined;
   /** The signed-in user last handled by `_handleAuthStateChange`. */
   private _lastUserId: string | null = null;
   private _phase: 'made' | 'started' | 'tornDown' = 'made';
@@ -69,6 +74,10 @@ export class _OrvantaAppState {
 
   get draftsDao(): DraftsDao {
     return started(this._draftsDao, 'DraftsDao');
+  }
+
+  get receiptsDao(): ReceiptsDao {
+    return started(this._receiptsDao, 'ReceiptsDao');
   }
 
   /** The device's foreground and background changes, which forms follow to keep their drafts. */
@@ -104,6 +113,10 @@ export class _OrvantaAppState {
     return started(this._syncEngine, 'SyncEngine');
   }
 
+  get receiptsCheck(): ReceiptsCheck {
+    return started(this._receiptsCheck, 'ReceiptsCheck');
+  }
+
   /** For diagnostics: whether the device promised to keep the records on it. */
   get storagePersistence(): StoragePersistence | 'unknown' {
     return this._storagePersistence;
@@ -125,6 +138,7 @@ export class _OrvantaAppState {
     this._reportsDao = new ReportsDao(this._db);
     this._surveysDao = new SurveysDao(this._db);
     this._draftsDao = new DraftsDao(this._db);
+    this._receiptsDao = new ReceiptsDao(this._db);
     this._tokenStorage = new TokenStorage(platform.secureStore);
     this._apiClient = new ApiClient(
       () => this.authController.signOut(),
@@ -148,6 +162,15 @@ export class _OrvantaAppState {
     );
     syncEngine.startListening();
     this._syncEngine = syncEngine;
+    const httpClient = this._apiClient.httpClient;
+    this._receiptsCheck = new ReceiptsCheck(
+      this._signedInUser,
+      this._receiptsDao,
+      (body, signInGeneration) => askReceipts(httpClient, body, signInGeneration),
+      syncEngine,
+      platform.connectivity,
+      platform.timers,
+    );
     // The router joins here, so that its listener runs before the sign-in reaction below.
     this._authController.addListener(this._onAuthChange);
     this._onAuthChange();
@@ -159,6 +182,7 @@ export class _OrvantaAppState {
     this._phase = 'tornDown';
     this._platform.lifecycle.removeObserver(this._didChangeLifecycleState);
     this.authController.removeListener(this._onAuthChange);
+    this.receiptsCheck.dispose();
     this.syncEngine.dispose();
     this.db.close().catch((error: unknown) => console.error('Closing the database failed', error));
   }
@@ -182,19 +206,30 @@ export class _OrvantaAppState {
     );
   };
 
-  /** A newly signed-in user gets the ownerless records, then one full sync if still signed in. */
+  /**
+   * A newly signed-in user gets the ownerless records, then one full sync if still signed in,
+   * and the receipts checks begin.
+   */
   private async _handleAuthStateChange(): Promise<void> {
     const userId = this._currentUserId();
     if (userId === null) {
       this._lastUserId = null;
-      // Nothing is sent for nobody: no retry waits while signed out.
+      // Nothing is sent or checked for nobody: no retry waits while signed out.
       this.syncEngine.cancelRetry();
+      this.receiptsCheck.stop();
       return;
     }
     if (userId === this._lastUserId) return;
     this._lastUserId = userId;
+    // A user who signs in over another's sign-in: the first user's checks end here.
+    this.receiptsCheck.stop();
     await Promise.all([this.reportsDao.claimUnowned(userId), this.surveysDao.claimUnowned(userId)]);
-    if (this._lastUserId === userId) await this.syncEngine.syncPending();
+    if (this._lastUserId !== userId) return;
+    try {
+      await this.syncEngine.syncPending();
+    } finally {
+      if (this._lastUserId === userId) this.receiptsCheck.start();
+    }
   }
 
   private readonly _didChangeLifecycleState = (state: AppLifecycleState): void => {

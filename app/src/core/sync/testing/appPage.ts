@@ -10,10 +10,13 @@ import { MemoryConnectivity } from '../../platform/memoryConnectivity';
 import type { SecureStore } from '../../platform/secureStore';
 import { AppDatabase } from '../../storage/appDatabase';
 import type { SqlDriver } from '../../storage/driver';
+import { ReceiptsDao } from '../../storage/receiptsDao';
 import { ReportsDao } from '../../storage/reportsDao';
 import { SurveysDao } from '../../storage/surveysDao';
 import { TokenStorage } from '../../storage/tokenStorage';
-import { SyncEngine } from '../syncEngine';
+import { ReceiptsCheck } from '../receiptsCheck';
+import { askReceipts } from '../receiptsRequest';
+import { SyncEngine, type SignedInUser } from '../syncEngine';
 
 /**
  * The app's core as one page builds it, on a database and a secure store that outlive the
@@ -25,9 +28,13 @@ export class AppPage {
   readonly surveysDao: SurveysDao;
   readonly tokens: TokenStorage;
   readonly auth: AuthController;
-  /** The engine's retry timer, moved on by hand. */
+  /** The engine's retry timer and the hourly receipts check, moved on by hand. */
   readonly timers = new MemoryTimers();
+  readonly connectivity = new MemoryConnectivity();
   readonly engine: SyncEngine;
+  readonly receiptsDao: ReceiptsDao;
+  /** Not started: a test starts it once signed in, as the app does. */
+  readonly receipts: ReceiptsCheck;
   private _alive = true;
 
   constructor(
@@ -35,6 +42,7 @@ export class AppPage {
     secureStore: SecureStore,
     apiBaseUrl: string,
     timeouts: TransferTimeouts,
+    now: () => Date = () => new Date(),
   ) {
     const alive = () => this._alive;
     this.db = new AppDatabase(async () => whileAlive(driver, alive));
@@ -46,17 +54,28 @@ export class AppPage {
       refresh: timeouts,
     });
     this.auth = new AuthController(new AuthRepository(api.httpClient, this.tokens));
+    const signedInUser = (): SignedInUser | null =>
+      this.auth.status === AuthStatus.authenticated && this.auth.user
+        ? { userId: this.auth.user.id, signInGeneration: this.tokens.signInGeneration }
+        : null;
     this.engine = new SyncEngine(
-      () =>
-        this.auth.status === AuthStatus.authenticated && this.auth.user
-          ? { userId: this.auth.user.id, signInGeneration: this.tokens.signInGeneration }
-          : null,
+      signedInUser,
       this.reportsDao,
       new ReportsRepository(api.httpClient, this.reportsDao),
       this.surveysDao,
       new SurveysRepository(api.httpClient),
-      new MemoryConnectivity(),
+      this.connectivity,
       this.timers,
+    );
+    this.receiptsDao = new ReceiptsDao(this.db, now);
+    this.receipts = new ReceiptsCheck(
+      signedInUser,
+      this.receiptsDao,
+      (body, generation) => askReceipts(api.httpClient, body, generation),
+      this.engine,
+      this.connectivity,
+      this.timers,
+      now,
     );
   }
 
@@ -67,6 +86,7 @@ export class AppPage {
   /** The page goes away mid-whatever: the engine is disposed and the page's writes stop. */
   die(): void {
     this._alive = false;
+    this.receipts.dispose();
     this.engine.dispose();
   }
 }
