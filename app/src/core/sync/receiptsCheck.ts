@@ -5,6 +5,7 @@ import {
   type ReceiptsRequest,
   type ReceiptsResponse,
 } from '@orvanta/wire';
+import { HttpError } from '../network/httpError';
 import type { ConnectivityMonitor } from '../platform/connectivity';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { KindReceipts, ReceiptsDao } from '../storage/receiptsDao';
@@ -200,11 +201,17 @@ export class ReceiptsCheck {
     this._hourly = null;
   }
 
-  /** Starts a check nobody waits for; its failure goes to the error log. */
+  /**
+   * Starts a check nobody waits for; its failure goes to the error log, unless no answer came
+   * at all: offline is no news, and the next trigger asks again.
+   */
   private _checkInBackground(when: string): Promise<void> {
     return this.check().then(
       () => undefined,
-      (error: unknown) => this._log(`Checking receipts ${when} failed`, error),
+      (error: unknown) => {
+        if (error instanceof HttpError && error.status === undefined) return;
+        this._log(`Checking receipts ${when} failed`, error);
+      },
     );
   }
 
