@@ -1,3 +1,4 @@
+import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -41,8 +42,10 @@ import { SyncState } from '../../core/sync/syncState';
 import type { CurrentUser } from '../auth/currentUser';
 import { draftLine } from '../drafts/draftTexts';
 import { LoadingPlaceholder, ReportTileSkeleton } from '../../shared/LoadingPlaceholder';
+import { ConfirmationLine } from './ConfirmationLine';
 import { OvLogo } from '../../shared/OvLogo';
 import {
+  confirmedByServerText,
   initialOf,
   nothingToSyncText,
   pendingBannerText,
@@ -291,6 +294,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
           <SectionLabel>Recent reports</SectionLabel>
           <PendingCount />
         </Box>
+        <ConfirmationLine userId={user.id} />
         <ReportsList userId={user.id} />
       </Box>
     </Box>
@@ -612,7 +616,7 @@ function ReportTile(props: { readonly report: LocalReport }): ReactNode {
           </Typography>
           <Typography variant="body2">{reportTileSubtitle(report)}</Typography>
         </Box>
-        <SyncBadge status={report.syncStatus} />
+        <SyncBadge status={report.syncStatus} confirmed={report.confirmedAt !== null} />
       </Box>
       {refusal !== null && (
         <Typography variant="body2" sx={{ color: brandColors.error, mt: 0.75 }}>
@@ -623,13 +627,17 @@ function ReportTile(props: { readonly report: LocalReport }): ReactNode {
   );
 }
 
-function SyncBadge(props: { readonly status: SyncStatus }): ReactNode {
+/** The row's status; a small check beside it once the server has confirmed the record. */
+function SyncBadge(props: { readonly status: SyncStatus; readonly confirmed: boolean }): ReactNode {
   const badge = syncBadges[props.status.name];
   const fill = lighten(badge.color, 0.88);
   return (
     <Box
       component="span"
       sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
         flexShrink: 0,
         px: 1.25,
         py: 0.25,
@@ -643,6 +651,9 @@ function SyncBadge(props: { readonly status: SyncStatus }): ReactNode {
       }}
     >
       {badge.text}
+      {props.confirmed && (
+        <Check titleAccess={confirmedByServerText} sx={{ fontSize: 14, color: 'inherit' }} />
+      )}
     </Box>
   );
 }

@@ -68,4 +68,7 @@ export const syncBadges: Readonly<
   failed: { text: 'Failed', color: '#C62F14' },
 };
 
+/** What the check on a tile's badge says to a screen reader. */
+export const confirmedByServerText = 'Confirmed by the server';
+
 export const nothingToSyncText = 'Nothing to sync — all records are up to date.';
