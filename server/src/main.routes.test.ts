@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -139,6 +140,21 @@ const cases: Case[] = [
     invalid: [
       401,
       () => call('POST /api/surveys/maternal', { token: 'not-a-token', json: appMaternalSurvey() }),
+    ],
+  },
+  {
+    operation: 'POST /api/records/receipts',
+    valid: [
+      200,
+      () => call('POST /api/records/receipts', { token, json: { reports: [randomUUID()] } }),
+    ],
+    invalid: [
+      413,
+      () =>
+        call('POST /api/records/receipts', {
+          token,
+          json: { education: Array.from({ length: 501 }, () => randomUUID()) },
+        }),
     ],
   },
   {

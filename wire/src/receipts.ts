@@ -1,12 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { WireDateTime } from './fields.js';
+import { MAX_RECEIPT_IDS } from './receiptLimits.js';
 
-/** The most client ids one receipts request may ask about per kind. */
-export const MAX_RECEIPT_IDS = 500;
-
-/** The kinds of record, as the receipts body and answer name them. */
-export const receiptKinds = ['reports', 'education', 'maternal'] as const;
-export type ReceiptKind = (typeof receiptKinds)[number];
+export * from './receiptLimits.js';
 
 // Any text is taken: an id the server cannot hold is simply not in the answer.
 const askedIds = Type.Optional(

@@ -25,7 +25,8 @@ import {
 } from '../core/sync/testing/syncFixtures';
 import { AuthStatus } from '../features/auth/authStatus';
 import { CurrentUser } from '../features/auth/currentUser';
-import { lostRecordText, receiptsCheckIntervalMs } from '../core/sync/receiptsCheck';
+import { receiptsCheckIntervalMs } from '../core/sync/receiptsCheck';
+import { lostRecordText } from '../core/sync/receiptsPages';
 import { OrvantaApp, type _OrvantaAppState } from './orvantaApp';
 
 const user = {

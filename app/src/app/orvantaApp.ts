@@ -4,12 +4,11 @@ import type { AppLifecycle, AppLifecycleState } from '../core/platform/lifecycle
 import type { StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
 import { DraftsDao } from '../core/storage/draftsDao';
-import { ReceiptsDao } from '../core/storage/receiptsDao';
 import { ReportsDao } from '../core/storage/reportsDao';
 import { SurveysDao } from '../core/storage/surveysDao';
 import { TokenStorage } from '../core/storage/tokenStorage';
-import { ReceiptsCheck } from '../core/sync/receiptsCheck';
-import { askReceipts } from '../core/sync/receiptsRequest';
+import { ReceiptsCheck, receiptsPath, type CheckOnce } from '../core/sync/receiptsCheck';
+import { postUnder } from '../core/sync/submission';
 import { SyncEngine, type SignedInUser } from '../core/sync/syncEngine';
 import { AuthController } from '../features/auth/authController';
 import { AuthRepository } from '../features/auth/authRepository';
@@ -45,7 +44,6 @@ export class _OrvantaAppState {
   private _reportsDao: ReportsDao | undefined;
   private _surveysDao: SurveysDao | undefined;
   private _draftsDao: DraftsDao | undefined;
-  private _receiptsDao: ReceiptsDao | undefined;
   private _tokenStorage: TokenStorage | undefined;
   private _apiClient: ApiClient | undefined;
   private _authController: AuthController | undefined;
@@ -74,10 +72,6 @@ export class _OrvantaAppState {
 
   get draftsDao(): DraftsDao {
     return started(this._draftsDao, 'DraftsDao');
-  }
-
-  get receiptsDao(): ReceiptsDao {
-    return started(this._receiptsDao, 'ReceiptsDao');
   }
 
   /** The device's foreground and background changes, which forms follow to keep their drafts. */
@@ -138,7 +132,6 @@ export class _OrvantaAppState {
     this._reportsDao = new ReportsDao(this._db);
     this._surveysDao = new SurveysDao(this._db);
     this._draftsDao = new DraftsDao(this._db);
-    this._receiptsDao = new ReceiptsDao(this._db);
     this._tokenStorage = new TokenStorage(platform.secureStore);
     this._apiClient = new ApiClient(
       () => this.authController.signOut(),
@@ -162,11 +155,9 @@ export class _OrvantaAppState {
     );
     syncEngine.startListening();
     this._syncEngine = syncEngine;
-    const httpClient = this._apiClient.httpClient;
     this._receiptsCheck = new ReceiptsCheck(
       this._signedInUser,
-      this._receiptsDao,
-      (body, signInGeneration) => askReceipts(httpClient, body, signInGeneration),
+      this._checkReceiptsOnce,
       syncEngine,
       platform.connectivity,
       platform.timers,
@@ -200,6 +191,26 @@ export class _OrvantaAppState {
     return { userId, signInGeneration: this.tokenStorage.signInGeneration };
   };
 
+  private _receiptsCheckOnce: Promise<CheckOnce> | undefined;
+
+  /**
+   * One receipts check; its code loads with the first check, never with a first screen. A load
+   * that failed (offline before the code was cached) is tried again by the next check.
+   */
+  private readonly _checkReceiptsOnce: CheckOnce = (user, everything, stillSignedIn) => {
+    this._receiptsCheckOnce ??= import('../core/sync/receiptsPages').then(
+      ({ receiptsCheckOn }) =>
+        receiptsCheckOn(this.db, (body, generation) =>
+          postUnder(this.httpClient, receiptsPath, body, generation),
+        ),
+      (error: unknown) => {
+        this._receiptsCheckOnce = undefined;
+        throw error;
+      },
+    );
+    return this._receiptsCheckOnce.then((checkOnce) => checkOnce(user, everything, stillSignedIn));
+  };
+
   private readonly _onAuthChange = (): void => {
     this._handleAuthStateChange().catch((error: unknown) =>
       console.error('Handling a sign-in change failed', error),
@@ -221,15 +232,12 @@ export class _OrvantaAppState {
     }
     if (userId === this._lastUserId) return;
     this._lastUserId = userId;
-    // A user who signs in over another's sign-in: the first user's checks end here.
+    // A user who signs in over another's sign-in: the first user's checks end here, and the
+    // new user's follow from the sign-in's own sync on.
     this.receiptsCheck.stop();
+    this.receiptsCheck.start();
     await Promise.all([this.reportsDao.claimUnowned(userId), this.surveysDao.claimUnowned(userId)]);
-    if (this._lastUserId !== userId) return;
-    try {
-      await this.syncEngine.syncPending();
-    } finally {
-      if (this._lastUserId === userId) this.receiptsCheck.start();
-    }
+    if (this._lastUserId === userId) await this.syncEngine.syncPending();
   }
 
   private readonly _didChangeLifecycleState = (state: AppLifecycleState): void => {

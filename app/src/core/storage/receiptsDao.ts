@@ -1,15 +1,9 @@
-import type { ReceiptKind } from '@orvanta/wire';
+import type { ReceiptKind } from '@orvanta/wire/receiptLimits';
 import type { AppDatabase } from './appDatabase';
 import { toSqlValue } from './columns';
 import { SyncStatus, SyncStatusConverter } from './syncStatus';
-import type { TableName } from './tables';
-import type { WatchQuery } from './watchQuery';
+import { recordTables } from './tables';
 
-const recordTables: Record<ReceiptKind, TableName> = {
-  reports: 'local_reports',
-  education: 'local_education_surveys',
-  maternal: 'local_maternal_surveys',
-};
 const syncedText = SyncStatusConverter.toSql(SyncStatus.synced);
 const pendingText = SyncStatusConverter.toSql(SyncStatus.pending);
 
@@ -19,15 +13,6 @@ export interface KindReceipts {
   readonly confirmed: readonly string[];
   /** Client ids asked about that the server does not hold. */
   readonly lost: readonly string[];
-}
-
-/** How many of the owner's records there are, and what the server has confirmed of them. */
-export interface ConfirmationSummary {
-  readonly total: number;
-  /** Records the server has not confirmed: not yet sent, or not held when last asked. */
-  readonly unconfirmed: number;
-  /** The oldest confirmation time among the confirmed ones: each was confirmed since. */
-  readonly confirmedSince: Date | null;
 }
 
 /** The receipt columns of the three record tables: which rows to ask about, and the answers. */
@@ -87,35 +72,5 @@ export class ReceiptsDao {
       ];
     });
     if (updates.length > 0) await this._db.transaction(updates);
-  }
-
-  /** The owner's summary, delivered again after every write to a record table. */
-  watchSummary(owner: string): WatchQuery<ConfirmationSummary> {
-    const tables = Object.values(recordTables);
-    return this._db.watch(tables, async () => {
-      await this._db.ready();
-      let total = 0;
-      let unconfirmed = 0;
-      let since: number | null = null;
-      for (const table of tables) {
-        const row = await this._db.kysely
-          .selectFrom(table)
-          .select((eb) => [
-            eb.fn.countAll<number>().as('total'),
-            eb.fn.count<number>('confirmed_at').as('confirmed'),
-            eb.fn.min<number | null>('confirmed_at').as('since'),
-          ])
-          .where('owner_user_id', '=', owner)
-          .executeTakeFirstOrThrow();
-        total += Number(row.total);
-        unconfirmed += Number(row.total) - Number(row.confirmed);
-        if (row.since !== null && (since === null || row.since < since)) since = row.since;
-      }
-      return {
-        total,
-        unconfirmed,
-        confirmedSince: since === null ? null : new Date(since * 1000),
-      };
-    });
   }
 }

@@ -1,3 +1,4 @@
+import type { ReceiptKind } from '@orvanta/wire/receiptLimits';
 import type { ColumnDef, SqlTable } from './columns';
 import { changeSetClass, rowRecordClass, type ChangeSet, type RowRecord } from './records';
 
@@ -151,3 +152,10 @@ export const tableNames: readonly TableName[] = [
   'local_maternal_surveys',
   'local_drafts',
 ];
+
+/** The record tables by the kind of record they hold, as the receipts name the kinds. */
+export const recordTables: Readonly<Record<ReceiptKind, TableName>> = {
+  reports: 'local_reports',
+  education: 'local_education_surveys',
+  maternal: 'local_maternal_surveys',
+};

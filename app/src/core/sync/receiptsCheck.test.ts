@@ -4,12 +4,8 @@ import { ReportDraft } from '../../features/reports/reportDraft';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import type { SqlDriver } from '../storage/driver';
 import { openMemoryDriver } from '../storage/memoryDriver';
-import {
-  confirmationLifetimeMs,
-  lostRecordText,
-  receiptsCheckIntervalMs,
-  type ReceiptsOutcome,
-} from './receiptsCheck';
+import { receiptsCheckIntervalMs, type ReceiptsOutcome } from './receiptsCheck';
+import { confirmationLifetimeMs, lostRecordText } from './receiptsPages';
 import { AppPage } from './testing/appPage';
 import { FaultProxy, type NetworkFault } from './testing/faultProxy';
 import { PASSWORD, ReferenceServer } from './testing/referenceServer';

@@ -1,22 +1,11 @@
-import {
-  MAX_RECEIPT_IDS,
-  receiptKinds,
-  type ReceiptKind,
-  type ReceiptsRequest,
-  type ReceiptsResponse,
-} from '@orvanta/wire';
+import type { ReceiptsRequest } from '@orvanta/wire';
 import { HttpError } from '../network/httpError';
 import type { ConnectivityMonitor } from '../platform/connectivity';
 import type { TimerHandle, Timers } from '../platform/timers';
-import type { KindReceipts, ReceiptsDao } from '../storage/receiptsDao';
 import { sameSignIn, type SignedInUser, type SyncEngine } from './syncEngine';
-
-export const lostRecordText = 'The server did not have this record, so it will be sent again.';
 
 /** How often the check runs by itself while the phone is online, when no upload set it off. */
 export const receiptsCheckIntervalMs = 60 * 60_000;
-/** A confirmation older than this is asked for again. */
-export const confirmationLifetimeMs = 24 * 60 * 60_000;
 
 /** What one check found. */
 export interface ReceiptsOutcome {
@@ -26,10 +15,20 @@ export interface ReceiptsOutcome {
   readonly lost: number;
 }
 
-export type AskReceipts = (
-  body: ReceiptsRequest,
-  signInGeneration: number,
-) => Promise<ReceiptsResponse>;
+export const receiptsPath = '/records/receipts';
+
+/** Posts a receipts body under the sign-in of `signInGeneration`; gives the answer's body. */
+export type AskReceipts = (body: ReceiptsRequest, signInGeneration: number) => Promise<unknown>;
+
+/**
+ * Asks about the user's synced rows (with `everything`, all of them) and writes the answer;
+ * null when `stillSignedIn` turns false before an answer is written (see `receiptsPages`).
+ */
+export type CheckOnce = (
+  user: SignedInUser,
+  everything: boolean,
+  stillSignedIn: () => boolean,
+) => Promise<ReceiptsOutcome | null>;
 
 /** The runs a check follows, and starts to send lost records again. */
 export type SyncRuns = Pick<SyncEngine, 'onRunEnded' | 'syncPending'>;
@@ -42,9 +41,9 @@ export type SyncRuns = Pick<SyncEngine, 'onRunEnded' | 'syncPending'>;
  * Checks run one at a time; one asked for meanwhile follows the current one.
  */
 export class ReceiptsCheck {
-  private _running: Promise<ReceiptsOutcome | null> | null = null;
-  private _next: Promise<ReceiptsOutcome | null> | null = null;
-  private _nextAsksEverything = false;
+  /** Checks run one after another: each waits for the one before. */
+  private _queue: Promise<void> = Promise.resolve();
+  private _latest: Promise<ReceiptsOutcome | null> = Promise.resolve(null);
   private _hourly: TimerHandle | null = null;
   private _online = true;
   /** The hourly check fell due while offline: it runs when the phone is back online. */
@@ -56,29 +55,28 @@ export class ReceiptsCheck {
 
   constructor(
     private readonly _signedInUser: () => SignedInUser | null,
-    private readonly _dao: ReceiptsDao,
-    private readonly _ask: AskReceipts,
+    private readonly _checkOnce: CheckOnce,
     private readonly _runs: SyncRuns,
     private readonly _connectivity: ConnectivityMonitor,
     private readonly _timers: Timers,
-    private readonly _now: () => Date = () => new Date(),
   ) {}
 
-  /** Someone signed in: follows runs and the network, checks now and then every hour. */
+  /**
+   * Someone signed in: follows runs and the network, and checks every hour from now. Nothing is
+   * asked at once, so that no first screen waits for the check's code.
+   */
   start(): void {
-    if (this._disposed) return;
-    if (this._unsubscribe.length === 0) {
-      this._unsubscribe = [
-        this._runs.onRunEnded((outcome) => {
-          if (outcome.uploaded > 0) this._checkInBackground('after an upload');
-        }),
-        this._connectivity.subscribe((kinds) => {
-          this._online = kinds.some((kind) => kind !== 'none');
-          if (this._online && this._due) this._checkInBackground('when back online');
-        }),
-      ];
-    }
-    this._checkInBackground('at sign-in');
+    if (this._disposed || this._unsubscribe.length > 0) return;
+    this._unsubscribe = [
+      this._runs.onRunEnded((outcome) => {
+        if (outcome.uploaded > 0) this._checkInBackground();
+      }),
+      this._connectivity.subscribe((kinds) => {
+        this._online = kinds.some((kind) => kind !== 'none');
+        if (this._online && this._due) this._checkInBackground();
+      }),
+    ];
+    this._armHourly();
   }
 
   /** Nobody is signed in, or the app is going away: nothing more is checked by itself. */
@@ -100,72 +98,31 @@ export class ReceiptsCheck {
    * all of them. Null when nobody is signed in, or the sign-in ended before the answer came.
    */
   check(everything = false): Promise<ReceiptsOutcome | null> {
-    if (this._running === null) return this._begin(everything);
-    this._nextAsksEverything ||= everything;
-    this._next ??= this._running
-      .catch(() => null)
-      .then(() => {
-        const asksEverything = this._nextAsksEverything;
-        this._next = null;
-        this._nextAsksEverything = false;
-        return this._begin(asksEverything);
-      });
-    return this._next;
-  }
-
-  /** The check under way or waiting to follow it, for a caller that waits for its answer. */
-  settled(): Promise<ReceiptsOutcome | null> {
-    return this._next ?? this._running ?? Promise.resolve(null);
-  }
-
-  private _begin(everything: boolean): Promise<ReceiptsOutcome | null> {
-    const run = this._check(everything).finally(() => {
-      if (this._running === run) this._running = null;
-      this._armHourly();
-    });
-    this._running = run;
-    run.then(
+    const run = this._queue.then(() => this._check(everything));
+    this._queue = run.then(
       (outcome) => this._resendLost(outcome),
       () => undefined,
     );
+    this._latest = run;
     return run;
+  }
+
+  /** The last check asked for, for a caller that waits for its answer. */
+  settled(): Promise<ReceiptsOutcome | null> {
+    return this._latest;
   }
 
   private async _check(everything: boolean): Promise<ReceiptsOutcome | null> {
     this._due = false;
     const user = this._signedInUser();
     if (user === null || this._disposed) return null;
-    const staleBefore = everything
-      ? null
-      : new Date(this._now().getTime() - confirmationLifetimeMs);
-    const ids = {} as Record<ReceiptKind, string[]>;
-    for (const kind of receiptKinds) {
-      ids[kind] = await this._dao.toConfirm(user.userId, kind, staleBefore);
+    // An answer that arrives under another sign-in says nothing about this user's rows.
+    const stillSignedIn = () => !this._disposed && sameSignIn(this._signedInUser(), user);
+    try {
+      return await this._checkOnce(user, everything, stillSignedIn);
+    } finally {
+      this._armHourly();
     }
-    const outcome = { asked: 0, confirmed: 0, lost: 0 };
-    for (let start = 0; receiptKinds.some((kind) => ids[kind].length > start);) {
-      const page = Object.fromEntries(
-        receiptKinds.map((kind) => [kind, ids[kind].slice(start, start + MAX_RECEIPT_IDS)]),
-      ) as Record<ReceiptKind, string[]>;
-      start += MAX_RECEIPT_IDS;
-      const answer = await this._ask(page, user.signInGeneration);
-      // An answer that arrives under another sign-in says nothing about this user's rows.
-      if (this._disposed || !sameSignIn(this._signedInUser(), user)) return null;
-      const receipts = {} as Record<ReceiptKind, KindReceipts>;
-      for (const kind of receiptKinds) {
-        const held = new Set(answer[kind].map((receipt) => receipt.clientId.toLowerCase()));
-        const asked = page[kind];
-        receipts[kind] = {
-          confirmed: asked.filter((id) => held.has(id.toLowerCase())),
-          lost: asked.filter((id) => !held.has(id.toLowerCase())),
-        };
-        outcome.asked += asked.length;
-        outcome.confirmed += receipts[kind].confirmed.length;
-        outcome.lost += receipts[kind].lost.length;
-      }
-      await this._dao.record(receipts, lostRecordText);
-    }
-    return outcome;
   }
 
   /** Lost records go up again at once, unless the check before found lost ones too. */
@@ -191,7 +148,7 @@ export class ReceiptsCheck {
         this._due = true;
         return undefined;
       }
-      return this._checkInBackground('by the hour');
+      return this._checkInBackground();
     }, receiptsCheckIntervalMs);
     this._hourly = handle;
   }
@@ -205,12 +162,12 @@ export class ReceiptsCheck {
    * Starts a check nobody waits for; its failure goes to the error log, unless no answer came
    * at all: offline is no news, and the next trigger asks again.
    */
-  private _checkInBackground(when: string): Promise<void> {
+  private _checkInBackground(): Promise<void> {
     return this.check().then(
       () => undefined,
       (error: unknown) => {
         if (error instanceof HttpError && error.status === undefined) return;
-        this._log(`Checking receipts ${when} failed`, error);
+        this._log('A receipts check failed', error);
       },
     );
   }

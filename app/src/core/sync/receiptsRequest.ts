@@ -1,42 +1,33 @@
-import { receiptKinds, type ReceiptsRequest, type ReceiptsResponse } from '@orvanta/wire';
-import { signInGenerationKey } from '../network/apiClient';
-import type { HttpClient } from '../network/httpClient';
-import { isJsonObject } from '../network/responseBody';
-
-const receiptsPath = '/records/receipts';
+import { receiptKinds } from '@orvanta/wire/receiptLimits';
+import type { ReceiptsResponse } from '@orvanta/wire';
 
 /**
- * Asks the server which of the records it holds for the signed-in user, only under the sign-in
- * of `signInGeneration` (see `ApiClient`). An answer of any other shape (a proxy's page, a
- * portal's) fails, so that nothing is read from it.
+ * The answer of POST /records/receipts as the app reads it. An answer of any other shape (a
+ * proxy's page, a portal's) fails, so that nothing is read from it.
  */
-export async function askReceipts(
-  httpClient: HttpClient,
-  body: ReceiptsRequest,
-  signInGeneration: number,
-): Promise<ReceiptsResponse> {
-  const response = await httpClient.post<unknown>(receiptsPath, body, {
-    extra: { [signInGenerationKey]: signInGeneration },
-  });
-  if (!isReceiptsAnswer(response.data)) {
-    throw new TypeError(`The answer to ${receiptsPath} is not a receipts answer`);
+export function receiptsAnswer(data: unknown): ReceiptsResponse {
+  if (!isReceiptsAnswer(data)) {
+    throw new TypeError('The answer to /records/receipts is not a receipts answer');
   }
-  return response.data;
+  return data;
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isReceiptsAnswer(data: unknown): data is ReceiptsResponse {
   return (
-    isJsonObject(data) &&
+    isObject(data) &&
     receiptKinds.every((kind) => {
       const held = data[kind];
       return (
         Array.isArray(held) &&
         held.every(
           (receipt) =>
-            isJsonObject(receipt) &&
-            typeof receipt.clientId === 'string' &&
-            typeof receipt.id === 'string' &&
-            typeof receipt.storedAt === 'string',
+            isObject(receipt) &&
+            typeof receipt['clientId'] === 'string' &&
+            typeof receipt['id'] === 'string' &&
+            typeof receipt['storedAt'] === 'string',
         )
       );
     })

@@ -1,30 +1,21 @@
-import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import { useAppState } from '../../app/appState';
 import { brandColors } from '../../app/brandColors';
 import { useWatchQuery } from '../../app/ui/useObservable';
+import { watchConfirmationSummary } from '../../core/storage/confirmationSummary';
 import { confirmationLine } from './receiptsTexts';
 
 /** Under "Recent reports": whether the server has confirmed every one of the user's records. */
 export function ConfirmationLine(props: { readonly userId: string }): ReactNode {
-  const { receiptsDao } = useAppState();
-  const query = useMemo(() => receiptsDao.watchSummary(props.userId), [receiptsDao, props.userId]);
+  const { db } = useAppState();
+  const query = useMemo(() => watchConfirmationSummary(db, props.userId), [db, props.userId]);
   const result = useWatchQuery(query);
   const line = result.kind === 'value' ? confirmationLine(result.value, new Date()) : null;
   if (line === null) return null;
-  const allConfirmed = result.kind === 'value' && result.value.unconfirmed === 0;
   return (
-    <Box
-      role="status"
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: brandColors.bodySlate }}
-    >
-      {allConfirmed && (
-        <VerifiedOutlined aria-hidden sx={{ fontSize: 16, color: brandColors.sage }} />
-      )}
-      <Typography variant="body2" component="p" sx={{ color: 'inherit' }}>
-        {line}
-      </Typography>
-    </Box>
+    <Typography role="status" variant="body2" sx={{ mb: 1, color: brandColors.bodySlate }}>
+      {line}
+    </Typography>
   );
 }

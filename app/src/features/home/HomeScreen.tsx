@@ -1,4 +1,3 @@
-import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -652,7 +651,9 @@ function SyncBadge(props: { readonly status: SyncStatus; readonly confirmed: boo
     >
       {badge.text}
       {props.confirmed && (
-        <Check titleAccess={confirmedByServerText} sx={{ fontSize: 14, color: 'inherit' }} />
+        <span role="img" aria-label={confirmedByServerText}>
+          ✓
+        </span>
       )}
     </Box>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { confirmationLine, receiptsOutcomeLine } from './receiptsTexts';
+import { confirmationLine } from './receiptsTexts';
+import { receiptsOutcomeLine } from './sheetReceiptsTexts';
 
 const now = new Date(2026, 2, 5, 16, 30);
 

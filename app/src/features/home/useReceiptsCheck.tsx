@@ -8,7 +8,7 @@ import {
   checkingText,
   checkSignedOutText,
   receiptsOutcomeLine,
-} from './receiptsTexts';
+} from './sheetReceiptsTexts';
 
 /** The sheet's view of a receipts check: under way, what it found, or why it failed. */
 export interface ReceiptsView {

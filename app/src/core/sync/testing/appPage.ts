@@ -10,12 +10,12 @@ import { MemoryConnectivity } from '../../platform/memoryConnectivity';
 import type { SecureStore } from '../../platform/secureStore';
 import { AppDatabase } from '../../storage/appDatabase';
 import type { SqlDriver } from '../../storage/driver';
-import { ReceiptsDao } from '../../storage/receiptsDao';
 import { ReportsDao } from '../../storage/reportsDao';
 import { SurveysDao } from '../../storage/surveysDao';
 import { TokenStorage } from '../../storage/tokenStorage';
-import { ReceiptsCheck } from '../receiptsCheck';
-import { askReceipts } from '../receiptsRequest';
+import { ReceiptsCheck, receiptsPath } from '../receiptsCheck';
+import { receiptsCheckOn } from '../receiptsPages';
+import { postUnder } from '../submission';
 import { SyncEngine, type SignedInUser } from '../syncEngine';
 
 /**
@@ -32,7 +32,6 @@ export class AppPage {
   readonly timers = new MemoryTimers();
   readonly connectivity = new MemoryConnectivity();
   readonly engine: SyncEngine;
-  readonly receiptsDao: ReceiptsDao;
   /** Not started: a test starts it once signed in, as the app does. */
   readonly receipts: ReceiptsCheck;
   private _alive = true;
@@ -67,15 +66,16 @@ export class AppPage {
       this.connectivity,
       this.timers,
     );
-    this.receiptsDao = new ReceiptsDao(this.db, now);
     this.receipts = new ReceiptsCheck(
       signedInUser,
-      this.receiptsDao,
-      (body, generation) => askReceipts(api.httpClient, body, generation),
+      receiptsCheckOn(
+        this.db,
+        (body, generation) => postUnder(api.httpClient, receiptsPath, body, generation),
+        now,
+      ),
       this.engine,
       this.connectivity,
       this.timers,
-      now,
     );
   }
 
