@@ -129,6 +129,8 @@ describe('receipts', () => {
     await checkButton.click();
     // The check sends them again at once; their uploads are held on the way.
     await sheet.sheet.getByText('Syncing…').waitFor();
+    // The button that had the focus is gone with the selection view: Escape goes to the sheet.
+    await sheet.sheet.focus();
     await page.keyboard.press('Escape');
     await sheet.sheet.waitFor({ state: 'detached' });
     await page.getByText('3 records not yet confirmed').waitFor();
