@@ -148,14 +148,7 @@ const cases: Case[] = [
       200,
       () => call('POST /api/records/receipts', { token, json: { reports: [randomUUID()] } }),
     ],
-    invalid: [
-      413,
-      () =>
-        call('POST /api/records/receipts', {
-          token,
-          json: { education: Array.from({ length: 501 }, () => randomUUID()) },
-        }),
-    ],
+    invalid: [400, () => call('POST /api/records/receipts', { token, json: { reports: 'all' } })],
   },
   {
     operation: 'PUT /api/profile',
