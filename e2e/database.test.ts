@@ -30,13 +30,13 @@ function schemaOf(page: Page) {
 }
 
 const currentSchema = {
-  version: 4,
+  version: 5,
   tables: ['local_reports', 'local_education_surveys', 'local_maternal_surveys', 'local_drafts'],
   file: '/orvanta.db',
 };
 
 describe('the database in the browser', () => {
-  it('creates orvanta.db in OPFS at version 4 and keeps it over a reload', async () => {
+  it('creates orvanta.db in OPFS at version 5 and keeps it over a reload', async () => {
     const context = await launch(await freshProfile());
     const page = await openApp(context);
     const clientId = randomUUID();

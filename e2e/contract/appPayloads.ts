@@ -52,6 +52,7 @@ const rowColumns = {
   }),
   clientCreatedAt: createdAt,
   clientUpdatedAt: updatedAt,
+  confirmedAt: null,
 };
 
 export function appEducationSurvey(): ReturnType<typeof educationPayload> {

@@ -58,6 +58,11 @@ export interface AppServer {
   ): Promise<number>;
   /** Ends every sign-in of `username` on the server, as an administrator would. */
   revokeSignIns(username: string): void;
+  /**
+   * Deletes every record of `username` while the server is stopped, as a server restored from
+   * a backup older than them would have lost them.
+   */
+  forgetRecords(username: string): void;
   /** Renames the user on the server, as a profile edit elsewhere would. */
   renameUser(username: string, name: string): void;
   /** Reads the server's database directly, to see what was stored. */
@@ -165,6 +170,16 @@ export async function startAppServer(
           )
           .run(Date.now(), username),
       );
+    },
+    forgetRecords(username) {
+      if (app) throw new Error('Stop the server before its records are lost');
+      withDatabase((db) => {
+        for (const table of ['reports', 'surveys']) {
+          db.prepare(
+            `DELETE FROM ${table} WHERE user_id = (SELECT id FROM users WHERE username = ?)`,
+          ).run(username);
+        }
+      });
     },
     renameUser(username, name) {
       withDatabase((db) =>

@@ -5,7 +5,7 @@ import { describeFigures, runFaultRounds, systemFaults } from './testing/faultRo
 // The whole road, app core to the reference server, through a network that fails in every way
 // we know of. The full count runs as a benchmark (e2e/bench/syncFaults.bench.ts).
 describe('sync through a bad network', () => {
-  it('ends every run, and at the end the server holds every record once', async () => {
+  it('ends every run, and at the end the server holds every record once, each confirmed truly', async () => {
     const figures = await runFaultRounds({ seed: 9, rounds: 80 });
     console.info(describeFigures(figures));
 
@@ -14,6 +14,9 @@ describe('sync through a bad network', () => {
     }
     expect(figures.records).toBeGreaterThan(40);
     expect(figures.retryRuns).toBeGreaterThan(0);
+    expect(figures.receiptsChecks).toBeGreaterThan(0);
+    expect(figures.confirmedByRounds).toBeGreaterThan(0);
+    expect(figures.confirmed).toBe(figures.records);
     expect({
       signedOut: figures.signedOut,
       lost: figures.lost,
@@ -23,6 +26,8 @@ describe('sync through a bad network', () => {
       changedPayloads: figures.changedPayloads,
       runsNotEnded: figures.runsNotEnded,
       retryLeftArmed: figures.retryLeftArmed,
+      falselyConfirmed: figures.falselyConfirmed,
+      unconfirmed: figures.unconfirmed,
     }).toEqual({
       signedOut: 0,
       lost: 0,
@@ -32,6 +37,8 @@ describe('sync through a bad network', () => {
       changedPayloads: 0,
       runsNotEnded: 0,
       retryLeftArmed: 0,
+      falselyConfirmed: 0,
+      unconfirmed: 0,
     });
   }, 300_000);
 });

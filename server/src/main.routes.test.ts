@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -147,6 +148,14 @@ const cases: Case[] = [
       401,
       () => call('POST /api/surveys/maternal', { token: 'not-a-token', json: maternalPayload() }),
     ],
+  },
+  {
+    operation: 'POST /api/records/receipts',
+    valid: [
+      200,
+      () => call('POST /api/records/receipts', { token, json: { reports: [randomUUID()] } }),
+    ],
+    invalid: [400, () => call('POST /api/records/receipts', { token, json: { reports: 'all' } })],
   },
   {
     operation: 'PUT /api/profile',

@@ -22,6 +22,8 @@ import { addSecurityHeaders } from './http/security.js';
 import { AvatarFiles } from './profile/avatarFiles.js';
 import { profileRoutes } from './profile/profileRoutes.js';
 import { ProfileService } from './profile/profileService.js';
+import { receiptsRoutes } from './receipts/receiptsRoutes.js';
+import { ReceiptsService } from './receipts/receiptsService.js';
 import { reportsRoutes } from './reports/reportsRoutes.js';
 import { ReportsService } from './reports/reportsService.js';
 import { defaultAppDir } from './settings.js';
@@ -158,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const reports = new ReportsService(repositories.reports, clock);
   const surveys = new SurveysService(repositories.surveys, clock);
   const supervisor = new SupervisorService(repositories.supervisor);
+  const receipts = new ReceiptsService(repositories.receipts);
   const profile = new ProfileService(
     repositories.profiles,
     repositories.users,
@@ -178,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(authRoutes(auth, loginLimits));
       await api.register(reportsRoutes(auth, reports));
       await api.register(surveysRoutes(auth, surveys));
+      await api.register(receiptsRoutes(auth, receipts));
       await api.register(profileRoutes(auth, profile, loginLimits));
       await api.register(supervisorRoutes(auth, supervisor));
     },

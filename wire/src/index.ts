@@ -7,3 +7,4 @@ export * from './report.js';
 export * from './supervisor.js';
 export * from './surveys.js';
 export { validatorOptions } from './validation.js';
+export * from './receipts.js';

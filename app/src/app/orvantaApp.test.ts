@@ -25,6 +25,8 @@ import {
 } from '../core/sync/testing/syncFixtures';
 import { AuthStatus } from '../features/auth/authStatus';
 import { CurrentUser } from '../features/auth/currentUser';
+import { receiptsCheckIntervalMs } from '../core/sync/receiptsCheck';
+import { lostRecordText } from '../core/sync/receiptsPages';
 import { OrvantaApp, type _OrvantaAppState } from './orvantaApp';
 
 const user = {
@@ -325,12 +327,15 @@ describe('retries', () => {
     expect(state.syncEngine.retryArmed).toBe(false);
     expect(timers.pendingCount).toBe(0);
 
-    // Signed in again, the sign-in's own sync sends it; nothing waits, so no timer is left.
+    // Signed in again, the sign-in's own sync sends it; nothing waits, so no retry is left,
+    // only the hourly receipts check of the new sign-in.
     acceptUploads(server);
     await state.authController.login('amaka', 'secret');
     await waitForUploads(state, 3);
     expect(state.syncEngine.pendingCount).toBe(0);
-    expect(timers.pendingCount).toBe(0);
+    expect(state.syncEngine.retryArmed).toBe(false);
+    await vi.waitFor(() => expect(timers.nextDueInMs).toBe(receiptsCheckIntervalMs));
+    expect(timers.pendingCount).toBe(1);
   });
 });
 
@@ -371,6 +376,45 @@ describe('lifecycle', () => {
   });
 });
 
+describe('receipts', () => {
+  it('checks after the sign-in sync, confirms only what the answer names, and resends the rest once', async () => {
+    const kept = reportDraft('North Hill');
+    const lost = reportDraft('Yaba');
+    await seen.reportsDao.saveFromDraft(kept, 'u1');
+    await seen.reportsDao.saveFromDraft(lost, 'u1');
+    server.route('POST', '/api/records/receipts', {
+      body: {
+        reports: [{ clientId: kept.clientId, id: 'srv-1', storedAt: '2024-06-03T10:42:00.000Z' }],
+        education: [],
+        maternal: [],
+      },
+    });
+    await storeSignIn();
+    launch();
+
+    // The sign-in sync, the resend the first check starts, and no more: the second check that
+    // finds the record missing leaves it for the next run.
+    await vi.waitFor(async () => {
+      expect(server.requestsTo('/api/records/receipts')).toHaveLength(2);
+      const rows = await seen.db.kysely
+        .selectFrom('local_reports')
+        .select(['client_id', 'sync_status', 'sync_error', 'confirmed_at'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        expect.objectContaining({ sync_status: 'synced', confirmed_at: expect.any(Number) }),
+        {
+          client_id: lost.clientId,
+          sync_status: 'pending',
+          sync_error: lostRecordText,
+          confirmed_at: null,
+        },
+      ]);
+    });
+    expect(uploadedClientIds(server)).toEqual([kept.clientId, lost.clientId, lost.clientId]);
+  });
+});
+
 describe('teardown', () => {
   it('lets go of the platform, stops the engine and its retry, and closes the database', async () => {
     await seen.reportsDao.saveFromDraft(reportDraft(), 'u1');
@@ -388,6 +432,7 @@ describe('teardown', () => {
     expect(lifecycle.observerCount).toBe(0);
     expect(connectivity.listenerCount).toBe(0);
     expect(state.syncEngine.retryArmed).toBe(false);
+    expect(timers.pendingCount).toBe(0);
     expect(notified).toEqual([]);
     await vi.waitFor(() =>
       expect(driver.execute({ sql: 'SELECT 1', parameters: [] })).rejects.toThrow(),

@@ -7,6 +7,8 @@ import { DraftsDao } from '../core/storage/draftsDao';
 import { ReportsDao } from '../core/storage/reportsDao';
 import { SurveysDao } from '../core/storage/surveysDao';
 import { TokenStorage } from '../core/storage/tokenStorage';
+import { ReceiptsCheck, receiptsPath, type CheckOnce } from '../core/sync/receiptsCheck';
+import { postUnder } from '../core/sync/submission';
 import { SyncEngine, type SignedInUser } from '../core/sync/syncEngine';
 import { AuthController } from '../features/auth/authController';
 import { AuthRepository } from '../features/auth/authRepository';
@@ -48,6 +50,7 @@ export class _OrvantaAppState {
   private _reportsRepository: ReportsRepository | undefined;
   private _surveysRepository: SurveysRepository | undefined;
   private _syncEngine: SyncEngine | undefined;
+  private _receiptsCheck: ReceiptsCheck | undefined;
   /** The signed-in user last handled by `_handleAuthStateChange`. */
   private _lastUserId: string | null = null;
   private _phase: 'made' | 'started' | 'tornDown' = 'made';
@@ -104,6 +107,10 @@ export class _OrvantaAppState {
     return started(this._syncEngine, 'SyncEngine');
   }
 
+  get receiptsCheck(): ReceiptsCheck {
+    return started(this._receiptsCheck, 'ReceiptsCheck');
+  }
+
   /** For diagnostics: whether the device promised to keep the records on it. */
   get storagePersistence(): StoragePersistence | 'unknown' {
     return this._storagePersistence;
@@ -148,6 +155,13 @@ export class _OrvantaAppState {
     );
     syncEngine.startListening();
     this._syncEngine = syncEngine;
+    this._receiptsCheck = new ReceiptsCheck(
+      this._signedInUser,
+      this._checkReceiptsOnce,
+      syncEngine,
+      platform.connectivity,
+      platform.timers,
+    );
     // The router joins here, so that its listener runs before the sign-in reaction below.
     this._authController.addListener(this._onAuthChange);
     this._onAuthChange();
@@ -159,6 +173,7 @@ export class _OrvantaAppState {
     this._phase = 'tornDown';
     this._platform.lifecycle.removeObserver(this._didChangeLifecycleState);
     this.authController.removeListener(this._onAuthChange);
+    this.receiptsCheck.dispose();
     this.syncEngine.dispose();
     this.db.close().catch((error: unknown) => console.error('Closing the database failed', error));
   }
@@ -176,23 +191,51 @@ export class _OrvantaAppState {
     return { userId, signInGeneration: this.tokenStorage.signInGeneration };
   };
 
+  private _receiptsCheckOnce: Promise<CheckOnce> | undefined;
+
+  /**
+   * One receipts check; its code loads with the first check, never with a first screen. A load
+   * that failed (offline before the code was cached) is tried again by the next check.
+   */
+  private readonly _checkReceiptsOnce: CheckOnce = (user, everything, stillSignedIn) => {
+    this._receiptsCheckOnce ??= import('../core/sync/receiptsPages').then(
+      ({ receiptsCheckOn }) =>
+        receiptsCheckOn(this.db, (body, generation) =>
+          postUnder(this.httpClient, receiptsPath, body, generation),
+        ),
+      (error: unknown) => {
+        this._receiptsCheckOnce = undefined;
+        throw error;
+      },
+    );
+    return this._receiptsCheckOnce.then((checkOnce) => checkOnce(user, everything, stillSignedIn));
+  };
+
   private readonly _onAuthChange = (): void => {
     this._handleAuthStateChange().catch((error: unknown) =>
       console.error('Handling a sign-in change failed', error),
     );
   };
 
-  /** A newly signed-in user gets the ownerless records, then one full sync if still signed in. */
+  /**
+   * A newly signed-in user gets the ownerless records, then one full sync if still signed in,
+   * and the receipts checks begin.
+   */
   private async _handleAuthStateChange(): Promise<void> {
     const userId = this._currentUserId();
     if (userId === null) {
       this._lastUserId = null;
-      // Nothing is sent for nobody: no retry waits while signed out.
+      // Nothing is sent or checked for nobody: no retry waits while signed out.
       this.syncEngine.cancelRetry();
+      this.receiptsCheck.stop();
       return;
     }
     if (userId === this._lastUserId) return;
     this._lastUserId = userId;
+    // A user who signs in over another's sign-in: the first user's checks end here, and the
+    // new user's follow from the sign-in's own sync on.
+    this.receiptsCheck.stop();
+    this.receiptsCheck.start();
     await Promise.all([this.reportsDao.claimUnowned(userId), this.surveysDao.claimUnowned(userId)]);
     if (this._lastUserId === userId) await this.syncEngine.syncPending();
   }

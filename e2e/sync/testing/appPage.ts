@@ -13,7 +13,10 @@ import type { SqlDriver } from '../../../app/src/core/storage/driver';
 import { ReportsDao } from '../../../app/src/core/storage/reportsDao';
 import { SurveysDao } from '../../../app/src/core/storage/surveysDao';
 import { TokenStorage } from '../../../app/src/core/storage/tokenStorage';
-import { SyncEngine } from '../../../app/src/core/sync/syncEngine';
+import { ReceiptsCheck, receiptsPath } from '../../../app/src/core/sync/receiptsCheck';
+import { receiptsCheckOn } from '../../../app/src/core/sync/receiptsPages';
+import { postUnder } from '../../../app/src/core/sync/submission';
+import { SyncEngine, type SignedInUser } from '../../../app/src/core/sync/syncEngine';
 
 /**
  * The app's core as one page builds it, on a database and a secure store that outlive the
@@ -25,9 +28,12 @@ export class AppPage {
   readonly surveysDao: SurveysDao;
   readonly tokens: TokenStorage;
   readonly auth: AuthController;
-  /** The engine's retry timer, moved on by hand. */
+  /** The engine's retry timer and the hourly receipts check, moved on by hand. */
   readonly timers = new MemoryTimers();
+  readonly connectivity = new MemoryConnectivity();
   readonly engine: SyncEngine;
+  /** Not started: a test starts it once signed in, as the app does. */
+  readonly receipts: ReceiptsCheck;
   private _alive = true;
 
   constructor(
@@ -35,6 +41,7 @@ export class AppPage {
     secureStore: SecureStore,
     apiBaseUrl: string,
     timeouts: TransferTimeouts,
+    now: () => Date = () => new Date(),
   ) {
     const alive = () => this._alive;
     this.db = new AppDatabase(async () => whileAlive(driver, alive));
@@ -46,16 +53,28 @@ export class AppPage {
       refresh: timeouts,
     });
     this.auth = new AuthController(new AuthRepository(api.httpClient, this.tokens));
+    const signedInUser = (): SignedInUser | null =>
+      this.auth.status === AuthStatus.authenticated && this.auth.user
+        ? { userId: this.auth.user.id, signInGeneration: this.tokens.signInGeneration }
+        : null;
     this.engine = new SyncEngine(
-      () =>
-        this.auth.status === AuthStatus.authenticated && this.auth.user
-          ? { userId: this.auth.user.id, signInGeneration: this.tokens.signInGeneration }
-          : null,
+      signedInUser,
       this.reportsDao,
       new ReportsRepository(api.httpClient, this.reportsDao),
       this.surveysDao,
       new SurveysRepository(api.httpClient),
-      new MemoryConnectivity(),
+      this.connectivity,
+      this.timers,
+    );
+    this.receipts = new ReceiptsCheck(
+      signedInUser,
+      receiptsCheckOn(
+        this.db,
+        (body, generation) => postUnder(api.httpClient, receiptsPath, body, generation),
+        now,
+      ),
+      this.engine,
+      this.connectivity,
       this.timers,
     );
   }
@@ -67,6 +86,7 @@ export class AppPage {
   /** The page goes away mid-whatever: the engine is disposed and the page's writes stop. */
   die(): void {
     this._alive = false;
+    this.receipts.dispose();
     this.engine.dispose();
   }
 }

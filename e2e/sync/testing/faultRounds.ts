@@ -44,6 +44,16 @@ export interface FaultFigures {
   runsNotEnded: number;
   /** 1 when a retry is still armed once nothing waits any more, else 0. */
   retryLeftArmed: number;
+  /** Receipts checks sent, faults and all. */
+  receiptsChecks: number;
+  /** Rows the checks had confirmed once the queue had drained. */
+  confirmedByRounds: number;
+  /** Rows confirmed at the end, after one more check with the faults off. */
+  confirmed: number;
+  /** Rows confirmed for a record the server lacks, or not "synced". */
+  falselyConfirmed: number;
+  /** "synced" rows that the last check, with the faults off, did not confirm. */
+  unconfirmed: number;
   longestRunMs: number;
 }
 
@@ -52,6 +62,7 @@ const timeouts = { connectMs: 400, idleMs: 400 };
 const runBoundMs = 30_000;
 const username = 'amina';
 const uploadPaths = ['/api/reports', '/api/surveys/education', '/api/surveys/maternal'];
+const receiptsPath = '/api/records/receipts';
 
 interface SavedRecord {
   readonly kind: 'report' | 'education' | 'maternal';
@@ -107,6 +118,11 @@ class FaultRig {
       changedPayloads: 0,
       runsNotEnded: 0,
       retryLeftArmed: 0,
+      receiptsChecks: 0,
+      confirmedByRounds: 0,
+      confirmed: 0,
+      falselyConfirmed: 0,
+      unconfirmed: 0,
       longestRunMs: 0,
     };
   }
@@ -129,6 +145,10 @@ class FaultRig {
     await this._signIn(true);
     for (let round = 0; round < this._options.rounds; round++) await this._round();
     await this._drain();
+    this._figures.confirmedByRounds = (await this._localRows()).filter(
+      (row) => row.confirmedAt !== null,
+    ).length;
+    await this._page.receipts.check(true);
     await this._count();
     if (this._page.engine.retryArmed) this._figures.retryLeftArmed = 1;
     return this._figures;
@@ -172,7 +192,7 @@ class FaultRig {
     };
 
     // Half the time a retry is armed, the round's run is the one its timer starts.
-    await this._syncWithinBound(page, page.timers.pendingCount > 0 && random() < 0.5);
+    await this._syncWithinBound(page, page.engine.retryArmed && random() < 0.5);
     this._proxy.plan = async (request) => {
       this._noteBody(request);
       return 'pass';
@@ -192,8 +212,13 @@ class FaultRig {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const started = performance.now();
     const run = byRetry ? page.timers.runNext() : page.engine.syncPending();
+    // The receipts check the run set off belongs to it.
+    const checked = run.then(
+      () => page.receipts.settled(),
+      () => page.receipts.settled(),
+    );
     const ended = await Promise.race([
-      run.then(
+      checked.then(
         () => true,
         () => true,
       ),
@@ -214,7 +239,7 @@ class FaultRig {
    */
   private async _drain(): Promise<void> {
     for (let attempt = 0; attempt < 10 && (await this._pendingCount()) > 0; attempt++) {
-      await this._syncWithinBound(this._page, this._page.timers.pendingCount > 0);
+      await this._syncWithinBound(this._page, this._page.engine.retryArmed);
       if (!this._page.alive) this._page = this._newPage();
       await this._signIn(false);
     }
@@ -232,11 +257,16 @@ class FaultRig {
   private async _signIn(first: boolean): Promise<void> {
     const { auth } = this._page;
     await auth.restored;
-    if (auth.status === AuthStatus.authenticated) return;
+    // Receipts checks start with each sign-in, as the app starts them, and on each new page.
+    if (auth.status === AuthStatus.authenticated) {
+      this._page.receipts.start();
+      return;
+    }
     if (!first) this._figures.signedOut += 1;
     for (let attempt = 0; attempt < 20; attempt++) {
       try {
         await auth.login(username, PASSWORD);
+        this._page.receipts.start();
         return;
       } catch {
         // The network may still be settling after a restart; try again.
@@ -294,6 +324,7 @@ class FaultRig {
   }
 
   private _noteBody(request: ProxiedRequest): void {
+    if (request.path === receiptsPath) this._figures.receiptsChecks += 1;
     if (request.method !== 'POST' || !uploadPaths.includes(request.path)) return;
     const clientId = String((JSON.parse(request.body) as { clientId?: unknown }).clientId);
     const bodies = this._bodies.get(clientId) ?? new Set<string>();
@@ -330,8 +361,13 @@ class FaultRig {
     }
     for (const row of await this._localRows()) {
       const server = byKey.get(`${row.kind} ${row.clientId}`)?.[0];
+      const held = server !== undefined && server.id === row.serverId;
       if (row.status !== 'synced') figures.stuck += 1;
-      else if (!server || server.id !== row.serverId) figures.falselySynced += 1;
+      else if (!held) figures.falselySynced += 1;
+      if (row.confirmedAt === null) {
+        if (row.status === 'synced') figures.unconfirmed += 1;
+      } else if (row.status === 'synced' && held) figures.confirmed += 1;
+      else figures.falselyConfirmed += 1;
     }
   }
 
@@ -345,7 +381,7 @@ class FaultRig {
     const rows: LocalRow[] = [];
     for (const [kind, table] of tables) {
       const result = await this._driver.execute({
-        sql: `SELECT client_id, sync_status, server_id FROM ${table}`,
+        sql: `SELECT client_id, sync_status, server_id, confirmed_at FROM ${table}`,
         parameters: [],
       });
       for (const row of result.rows) {
@@ -354,6 +390,7 @@ class FaultRig {
           clientId: String(row['client_id']),
           status: String(row['sync_status']),
           serverId: row['server_id'] === null ? null : String(row['server_id']),
+          confirmedAt: row['confirmed_at'] === null ? null : Number(row['confirmed_at']),
         });
       }
     }
@@ -374,6 +411,7 @@ interface LocalRow {
   clientId: string;
   status: string;
   serverId: string | null;
+  confirmedAt: number | null;
 }
 
 /** Prints the figures as the lines of a small table. */
@@ -390,6 +428,9 @@ export function describeFigures(figures: FaultFigures): string {
     `lost ${figures.lost}, duplicated ${figures.duplicated}, stuck ${figures.stuck}, ` +
       `falsely synced ${figures.falselySynced}, changed payloads ${figures.changedPayloads}, ` +
       `runs that did not end ${figures.runsNotEnded}, retry left armed ${figures.retryLeftArmed}`,
+    `receipts checks ${figures.receiptsChecks}: confirmed ${figures.confirmedByRounds} by the ` +
+      `rounds, ${figures.confirmed} after one more check; falsely confirmed ` +
+      `${figures.falselyConfirmed}, left unconfirmed ${figures.unconfirmed}`,
   ].join('\n');
 }
 

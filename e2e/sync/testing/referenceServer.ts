@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../../server/src/server';
@@ -74,6 +74,21 @@ export class ReferenceServer {
     this._app = app;
   }
 
+  /** Copies the database, as it stands while the server is down, aside; answers the copy's place. */
+  async backUp(): Promise<string> {
+    if (this._app) throw new Error('Stop the reference server before copying its database');
+    const backup = await mkdtemp(path.join(tmpdir(), 'orvanta-backup-'));
+    await this._copyDatabase(this.dataDir, backup);
+    return backup;
+  }
+
+  /** Puts a copy made by `backUp` back in place of the database, while the server is down. */
+  async restore(backup: string): Promise<void> {
+    if (this._app) throw new Error('Stop the reference server before restoring its database');
+    for (const file of await databaseFiles(this.dataDir)) await rm(path.join(this.dataDir, file));
+    await this._copyDatabase(backup, this.dataDir);
+  }
+
   /** Reads the server's database file directly, as it stands on disk. */
   query<T>(sql: string): T[] {
     const reader = new Database(path.join(this.dataDir, 'orvanta.db'), { readonly: true });
@@ -89,8 +104,19 @@ export class ReferenceServer {
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
+  private async _copyDatabase(from: string, to: string): Promise<void> {
+    for (const file of await databaseFiles(from)) {
+      await copyFile(path.join(from, file), path.join(to, file));
+    }
+  }
+
   private _running(): FastifyInstance {
     if (!this._app) throw new Error('The reference server is down');
     return this._app;
   }
+}
+
+/** The database file with its journal files, if any. */
+async function databaseFiles(dir: string): Promise<string[]> {
+  return (await readdir(dir)).filter((file) => file.startsWith('orvanta.db'));
 }

@@ -45,6 +45,7 @@ describe('the OpenAPI document', () => {
       'POST /api/auth/logout',
       'POST /api/auth/refresh',
       'POST /api/profile/avatar',
+      'POST /api/records/receipts',
       'POST /api/reports',
       'POST /api/surveys/education',
       'POST /api/surveys/maternal',

@@ -35,14 +35,14 @@ function migrate(db: SqliteDatabase): void {
 export interface Reads {
   /** The first row of a query, or undefined; a database it cannot use just now fails with 503. */
   row<T>(sql: string, ...params: unknown[]): T | undefined;
-  /** Every row of a query; a database it cannot use just now fails with 503. */
-  all<T>(sql: string, ...params: unknown[]): T[];
+  /** Every row of a query, failing as `row` does. */
+  rows<T>(sql: string, ...params: unknown[]): T[];
 }
 
 /** Compiles each SQL text once per connection; repositories run the same few statements all day. */
 export function reads(db: SqliteDatabase): Reads {
   const cache = new Map<string, Database.Statement>();
-  const run = <R>(sql: string, use: (statement: Database.Statement) => R): R => {
+  function run<T>(sql: string, use: (statement: Database.Statement) => T): T {
     try {
       let statement = cache.get(sql);
       if (!statement) {
@@ -54,11 +54,11 @@ export function reads(db: SqliteDatabase): Reads {
       const code = (error as { code?: string }).code;
       throw isSqliteFault(code) ? new DatabaseUnavailableError(error) : error;
     }
-  };
+  }
   return {
     row: <T>(sql: string, ...params: unknown[]) =>
       run(sql, (statement) => statement.get(...params) as T | undefined),
-    all: <T>(sql: string, ...params: unknown[]) =>
+    rows: <T>(sql: string, ...params: unknown[]) =>
       run(sql, (statement) => statement.all(...params) as T[]),
   };
 }

@@ -42,7 +42,7 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 export interface Queries {
   /** Runs a statement and answers its first row. */
   row<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
-  /** Runs a statement and answers all its rows. */
+  /** Runs a statement and answers every row. */
   rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs a statement and answers how many rows it touched. */
   run(sql: string, params?: unknown[]): Promise<number>;

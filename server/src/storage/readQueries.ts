@@ -13,7 +13,7 @@ export function sqliteReads(db: SqliteDatabase): ReadQueries {
   const connection = reads(db);
   return {
     all: async <T>(sql: string, params: readonly unknown[] = []) =>
-      connection.all<T>(sql, ...params),
+      connection.rows<T>(sql, ...params),
   };
 }
 

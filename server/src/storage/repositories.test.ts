@@ -360,6 +360,33 @@ describe.each(backends)('repositories on $name', (backend) => {
     });
   });
 
+  describe('receipts', () => {
+    it("answers only the user's own records of the kind asked, with their ids and times", async () => {
+      const bola = await repos.users.create(newUser('bola'), NOW);
+      const report = newReport(userId);
+      const reportId = (await repos.reports.create(report)) as { id: string };
+      const education = newSurvey(userId, { receivedAt: NOW + HOUR });
+      const educationId = (await repos.surveys.create(education)) as { id: string };
+      const bolasMaternal = newSurvey(bola.id, { kind: 'maternal' });
+      await repos.surveys.create(bolasMaternal);
+      const unknown = randomUUID();
+
+      expect(await repos.receipts.held(userId, 'reports', [report.clientId, unknown])).toEqual([
+        { clientId: report.clientId, id: reportId.id, storedAt: NOW },
+      ]);
+      expect(
+        await repos.receipts.held(userId, 'education', [education.clientId, report.clientId]),
+      ).toEqual([{ clientId: education.clientId, id: educationId.id, storedAt: NOW + HOUR }]);
+      // The same ids asked under the wrong kind, or by the wrong user, find nothing.
+      expect(await repos.receipts.held(userId, 'maternal', [education.clientId])).toEqual([]);
+      expect(await repos.receipts.held(userId, 'maternal', [bolasMaternal.clientId])).toEqual([]);
+      expect(await repos.receipts.held(bola.id, 'reports', [report.clientId])).toEqual([]);
+      expect(await repos.receipts.held(bola.id, 'maternal', [bolasMaternal.clientId])).toHaveLength(
+        1,
+      );
+    });
+  });
+
   describe('profiles', () => {
     it('updates the details and answers the photo each new one replaces', async () => {
       await repos.profiles.updateDetails(

@@ -10,6 +10,9 @@ import type { Clock } from '../clock.js';
 import type { ProfileRepository } from '../profile/profileRepository.js';
 import { PostgresProfileRepository } from '../profile/postgresProfileRepository.js';
 import { SqliteProfileRepository } from '../profile/sqliteProfileRepository.js';
+import { PostgresReceiptsRepository } from '../receipts/postgresReceiptsRepository.js';
+import type { ReceiptsRepository } from '../receipts/receiptsRepository.js';
+import { SqliteReceiptsRepository } from '../receipts/sqliteReceiptsRepository.js';
 import { PostgresReportsRepository } from '../reports/postgresReportsRepository.js';
 import type { ReportsRepository } from '../reports/reportsRepository.js';
 import { SqliteReportsRepository } from '../reports/sqliteReportsRepository.js';
@@ -32,6 +35,7 @@ export interface Repositories {
   surveys: SurveysRepository;
   profiles: ProfileRepository;
   supervisor: SupervisorRepository;
+  receipts: ReceiptsRepository;
   /** Where request limits count; unset, each server process counts alone in its memory. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
   /** The commits of uploads so far and the rows they stored, where the engine counts them. */
@@ -63,6 +67,7 @@ export function sqliteRepositories(file: string, log: StorageLog): Repositories 
     profiles: new SqliteProfileRepository(writes),
     // Reads see every committed upload: the writer thread's connection shares the WAL.
     supervisor: new SupervisorRepository(sqliteReads(db)),
+    receipts: new SqliteReceiptsRepository(db),
     commitCounts: () => writes.commitCounts(),
     close: async () => {
       await writes.close();
@@ -86,6 +91,7 @@ export async function postgresRepositories(
     surveys: new PostgresSurveysRepository(db),
     profiles: new PostgresProfileRepository(db),
     supervisor: new SupervisorRepository(postgresReads(db)),
+    receipts: new PostgresReceiptsRepository(db),
     rateLimitStore: postgresRateLimitStore(db, clock),
     close: () => db.close(),
   };

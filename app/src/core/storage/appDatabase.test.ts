@@ -41,6 +41,13 @@ const v2SurveyRow = (table: string, values: string) =>
 
 const select = (table: string) => ({ sql: `SELECT * FROM ${table}`, parameters: [] });
 
+/** A record table as versions 3 and 4 made it: the current one without "confirmed_at". */
+const beforeConfirmations = (table: { createTableSql(): string }) =>
+  table.createTableSql().replace(', "confirmed_at" INTEGER NULL', '');
+const addConfirmations = (table: string) =>
+  `ALTER TABLE "${table}" ADD COLUMN "confirmed_at" INTEGER NULL;`;
+const recordTables = ['local_reports', 'local_education_surveys', 'local_maternal_surveys'];
+
 describe('AppDatabase opening', () => {
   it('touches nothing when constructed and opens once for statements arriving together', async () => {
     const driver = await openMemoryDriver();
@@ -61,7 +68,7 @@ describe('AppDatabase opening', () => {
     expect(exists).toBe(false);
   });
 
-  it('creates the three record tables in order, then the drafts table, at version 4', async () => {
+  it('creates the three record tables in order, then the drafts table, at version 5', async () => {
     const { db, driver } = await openTestDatabase();
     await new ReportsDao(db).getPending('u1');
     expect(await tablesOf(driver)).toEqual([
@@ -70,11 +77,12 @@ describe('AppDatabase opening', () => {
       'local_maternal_surveys',
       'local_drafts',
     ]);
-    expect(await userVersion(driver)).toBe(4);
+    expect(await userVersion(driver)).toBe(5);
     expect(await columnsOf(driver, 'local_reports')).toEqual(db.localReports.columnNames);
-    expect((await columnsOf(driver, 'local_reports')).length).toBe(32);
+    expect((await columnsOf(driver, 'local_reports')).length).toBe(33);
     for (const table of [db.localReports, db.localEducationSurveys, db.localMaternalSurveys]) {
       expect((await columnsOf(driver, table.name))[2]).toBe('owner_user_id');
+      expect((await columnsOf(driver, table.name)).at(-1)).toBe('confirmed_at');
     }
     expect(await columnsOf(driver, 'local_drafts')).toEqual([
       'id',
@@ -94,9 +102,9 @@ describe('AppDatabase opening', () => {
     expect(db.localReports.columnNames).toContain('infant_deaths_within12_months');
   });
 
-  it('opens a version 4 file with no schema statement', async () => {
+  it('opens a version 5 file with no schema statement', async () => {
     const { db, sent } = await openTestDatabase((connection) => {
-      connection.execute({ sql: 'PRAGMA user_version = 4', parameters: [] });
+      connection.execute({ sql: 'PRAGMA user_version = 5', parameters: [] });
     });
     await expect(new ReportsDao(db).getPending('u1')).rejects.toThrow('no such table');
     expect(sent[0]?.sql).toBe('PRAGMA user_version');
@@ -111,15 +119,17 @@ describe('AppDatabase opening', () => {
     });
     await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
-    expect(sent.slice(0, 6).map(({ sql }) => sql)).toEqual([
+    // The survey tables it creates have the column already; only local_reports gets it added.
+    expect(sent.slice(0, 7).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       db.localEducationSurveys.createTableSql(),
       db.localMaternalSurveys.createTableSql(),
       'ALTER TABLE "local_reports" ADD COLUMN "owner_user_id" TEXT NULL;',
       db.localDrafts.createTableSql(),
-      'PRAGMA user_version = 4',
+      addConfirmations('local_reports'),
+      'PRAGMA user_version = 5',
     ]);
-    expect(await userVersion(driver)).toBe(4);
+    expect(await userVersion(driver)).toBe(5);
     expect(await tablesOf(driver)).toEqual([
       'local_reports',
       'local_education_surveys',
@@ -132,7 +142,10 @@ describe('AppDatabase opening', () => {
     expect(report?.clientId).toBe('r1');
     expect(report?.ownerUserId).toBeNull();
     expect(report?.syncStatus).toBe(SyncStatus.synced);
-    expect((await columnsOf(driver, 'local_reports')).at(-1)).toBe('owner_user_id');
+    expect((await columnsOf(driver, 'local_reports')).slice(-2)).toEqual([
+      'owner_user_id',
+      'confirmed_at',
+    ]);
     expect((await columnsOf(driver, 'local_education_surveys'))[2]).toBe('owner_user_id');
   });
 
@@ -152,15 +165,16 @@ describe('AppDatabase opening', () => {
     });
     await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
-    expect(sent.slice(0, 6).map(({ sql }) => sql)).toEqual([
+    expect(sent.slice(0, 9).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       'ALTER TABLE "local_reports" ADD COLUMN "owner_user_id" TEXT NULL;',
       'ALTER TABLE "local_education_surveys" ADD COLUMN "owner_user_id" TEXT NULL;',
       'ALTER TABLE "local_maternal_surveys" ADD COLUMN "owner_user_id" TEXT NULL;',
       db.localDrafts.createTableSql(),
-      'PRAGMA user_version = 4',
+      ...recordTables.map(addConfirmations),
+      'PRAGMA user_version = 5',
     ]);
-    expect(await userVersion(driver)).toBe(4);
+    expect(await userVersion(driver)).toBe(5);
     for (const table of [db.localReports, db.localEducationSurveys, db.localMaternalSurveys]) {
       const { rows } = await driver.execute(select(table.name));
       expect(rows).toHaveLength(1);
@@ -168,43 +182,71 @@ describe('AppDatabase opening', () => {
     }
   });
 
-  it('upgrades a version 3 file to 4 with the drafts table alone, keeping every row as it was', async () => {
-    // The three record tables exactly as version 3 made them, with rows of several statuses.
-    const schema = new AppDatabase(() => Promise.reject(new Error('never opened')));
-    const v3Tables = [
-      schema.localReports,
-      schema.localEducationSurveys,
-      schema.localMaternalSurveys,
-    ];
-    const reportRow = `INSERT INTO local_reports VALUES (NULL, 'r1', 'u1', 'srv1', 'synced', NULL, 1700000000, 1698796800, 'North Hill', 'Ada', 'Nurse', 1700000000, 1, 2, 1, 1, 0, 'HOME|OTHER', 'by the river', NULL, 2, 0, 0, 0, 0, '', NULL, 'k', 'a', 'c', 1700000000, 1700000000), (NULL, 'r2', NULL, NULL, 'failed', 'Server down', 1700000100, 1698796800, 'Yaba', 'Ada', 'Nurse', 1700000000, 0, 0, 0, 0, 0, '', NULL, NULL, 0, 0, 0, 0, 0, '', NULL, '', '', '', 1700000000, 1700000000)`;
-    const surveyRow = (table: string, place: string) =>
-      `INSERT INTO ${table} VALUES (NULL, 's-${table}', 'u2', NULL, 'pending', NULL, NULL, 'Eve', 1700000000, ${place}, 'D', 'R', 'parent', 'female', '{"section_a_profile":{}}', 1700000000, 1700000000)`;
-    const { db, driver, sent } = await openTestDatabase((connection) => {
-      for (const table of v3Tables)
-        connection.execute({ sql: table.createTableSql(), parameters: [] });
-      for (const sql of [
-        reportRow,
-        surveyRow('local_education_surveys', "'School A'"),
-        surveyRow('local_maternal_surveys', "'North Hill', 'Clinic'"),
-        'PRAGMA user_version = 3',
-      ]) {
-        connection.execute({ sql, parameters: [] });
-      }
-    });
-    const before = await Promise.all(v3Tables.map((table) => driver.execute(select(table.name))));
+  it.each([3, 4])(
+    'upgrades a version %i file to 5 in one transaction, keeping every row as it was',
+    async (version) => {
+      // The record tables exactly as versions 3 and 4 made them, with rows of several statuses;
+      // version 4 adds the drafts table, with a draft in it.
+      const schema = new AppDatabase(() => Promise.reject(new Error('never opened')));
+      const recordTableSql = [
+        schema.localReports,
+        schema.localEducationSurveys,
+        schema.localMaternalSurveys,
+      ].map(beforeConfirmations);
+      const reportRow = `INSERT INTO local_reports VALUES (NULL, 'r1', 'u1', 'srv1', 'synced', NULL, 1700000000, 1698796800, 'North Hill', 'Ada', 'Nurse', 1700000000, 1, 2, 1, 1, 0, 'HOME|OTHER', 'by the river', NULL, 2, 0, 0, 0, 0, '', NULL, 'k', 'a', 'c', 1700000000, 1700000000), (NULL, 'r2', NULL, NULL, 'failed', 'Server down', 1700000100, 1698796800, 'Yaba', 'Ada', 'Nurse', 1700000000, 0, 0, 0, 0, 0, '', NULL, NULL, 0, 0, 0, 0, 0, '', NULL, '', '', '', 1700000000, 1700000000)`;
+      const surveyRow = (table: string, place: string) =>
+        `INSERT INTO ${table} VALUES (NULL, 's-${table}', 'u2', NULL, 'pending', NULL, NULL, 'Eve', 1700000000, ${place}, 'D', 'R', 'parent', 'female', '{"section_a_profile":{}}', 1700000000, 1700000000)`;
+      const drafts =
+        version === 4
+          ? [
+              schema.localDrafts.createTableSql(),
+              `INSERT INTO local_drafts VALUES (NULL, 'u1', 'report', 'd1', '{"community":"Yaba"}', 1700000000, 1700000100, NULL)`,
+            ]
+          : [];
+      const { db, driver, sent } = await openTestDatabase((connection) => {
+        for (const sql of [
+          ...recordTableSql,
+          reportRow,
+          surveyRow('local_education_surveys', "'School A'"),
+          surveyRow('local_maternal_surveys', "'North Hill', 'Clinic'"),
+          ...drafts,
+          `PRAGMA user_version = ${version}`,
+        ]) {
+          connection.execute({ sql, parameters: [] });
+        }
+      });
+      const everyTable = [...recordTables, 'local_drafts'];
+      const rowsOf = () =>
+        Promise.all(
+          everyTable.map(async (table) =>
+            (await tablesOf(driver)).includes(table)
+              ? (await driver.execute(select(table))).rows
+              : [],
+          ),
+        );
+      const before = await rowsOf();
+      const transactions: number[] = [];
+      const counting = driver.transaction.bind(driver);
+      driver.transaction = (statements) => {
+        transactions.push(statements.length);
+        return counting(statements);
+      };
 
-    await db.ready();
-    expect(sent.slice(0, 3).map(({ sql }) => sql)).toEqual([
-      'PRAGMA user_version',
-      db.localDrafts.createTableSql(),
-      'PRAGMA user_version = 4',
-    ]);
-    expect(await userVersion(driver)).toBe(4);
-    const after = await Promise.all(v3Tables.map((table) => driver.execute(select(table.name))));
-    expect(after.map(({ rows }) => rows)).toEqual(before.map(({ rows }) => rows));
-    expect(after.map(({ rows }) => rows.length)).toEqual([2, 1, 1]);
-    expect((await driver.execute(select('local_drafts'))).rows).toEqual([]);
-  });
+      await db.ready();
+      expect(sent.slice(1).map(({ sql }) => sql)).toEqual([
+        ...(version === 3 ? [db.localDrafts.createTableSql()] : []),
+        ...recordTables.map(addConfirmations),
+        'PRAGMA user_version = 5',
+      ]);
+      expect(transactions).toEqual([sent.length - 1]);
+      expect(await userVersion(driver)).toBe(5);
+      const after = await rowsOf();
+      const unconfirmed = (rows: (typeof before)[number]) =>
+        rows.map((row) => ({ ...row, confirmed_at: null }));
+      expect(after).toEqual([...before.slice(0, 3).map(unconfirmed), before[3]]);
+      expect(after.map((rows) => rows.length)).toEqual([2, 1, 1, version === 4 ? 1 : 0]);
+    },
+  );
 
   it('rejects the statement whose opening failed, and a later statement tries again', async () => {
     const driver = await openMemoryDriver();

@@ -33,7 +33,7 @@ type UntypedTables = Record<string, Record<string, SqlValue>>;
  * Every method that builds a statement first waits for `ready()`.
  */
 export class AppDatabase {
-  readonly schemaVersion = 4;
+  readonly schemaVersion = 5;
 
   private _builderLoading: Promise<StatementBuilder> | undefined;
   private _builder: StatementBuilder | undefined;

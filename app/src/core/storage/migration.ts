@@ -53,6 +53,14 @@ const upgrades: readonly Upgrade[] = [
     version: 4,
     statements: ({ localDrafts }) => [localDrafts.createTableSql()],
   },
+  {
+    version: 5,
+    // Survey tables made by the step to 2 in this same upgrade already have the column.
+    statements: ({ localReports, localEducationSurveys, localMaternalSurveys }, from) =>
+      [localReports, ...(from >= 2 ? [localEducationSurveys, localMaternalSurveys] : [])].map(
+        (table) => table.addColumnSql('confirmedAt'),
+      ),
+  },
 ];
 
 /** Creates the schema on a new file and upgrades older files to `schemaVersion`. */

@@ -110,7 +110,8 @@ describe('change sets', () => {
         'lastSyncAttemptAt: Value.absent(), enumeratorName: Value.absent(), surveyDate: Value.absent(), ' +
         'community: Value.absent(), healthFacility: Value(null), district: Value.absent(), ' +
         'respondentName: Value.absent(), respondentCategory: Value.absent(), sex: Value.absent(), ' +
-        'answersJson: Value.absent(), clientCreatedAt: Value.absent(), clientUpdatedAt: Value.absent())',
+        'answersJson: Value.absent(), clientCreatedAt: Value.absent(), clientUpdatedAt: Value.absent(), ' +
+        'confirmedAt: Value.absent())',
     );
   });
 });
@@ -232,7 +233,7 @@ describe('map', () => {
     expect(a.equals(education.map({ ...row, client_updated_at: 1_700_000_003 }))).toBe(false);
     expect(a.equals({ ...a })).toBe(false);
     expect(String(a)).toMatch(
-      /^LocalEducationSurvey\(id: 7, clientId: c7, ownerUserId: null, serverId: null, syncStatus: SyncStatus\.pending, .*surveyDate: 2023-11-14T22:13:20\.000Z, .*clientUpdatedAt: 2023-11-14T22:13:22\.000Z\)$/,
+      /^LocalEducationSurvey\(id: 7, clientId: c7, ownerUserId: null, serverId: null, syncStatus: SyncStatus\.pending, .*surveyDate: 2023-11-14T22:13:20\.000Z, .*clientUpdatedAt: 2023-11-14T22:13:22\.000Z, confirmedAt: null\)$/,
     );
   });
 });

@@ -196,7 +196,8 @@ describe('ReportsDao queries', () => {
         sql: db.localReports.createTableSql().replaceAll('NOT NULL', 'NULL'),
         parameters: [],
       });
-      connection.execute({ sql: 'PRAGMA user_version = 3', parameters: [] });
+      connection.execute({ sql: db.localDrafts.createTableSql(), parameters: [] });
+      connection.execute({ sql: `PRAGMA user_version = ${db.schemaVersion}`, parameters: [] });
     });
     const alteredDao = new ReportsDao(altered);
     await alteredDao.saveFromDraft(draft(), 'u1');

@@ -1,3 +1,4 @@
+import type { ReceiptKind } from '@orvanta/wire/receiptLimits';
 import type { ColumnDef, SqlTable } from './columns';
 import { changeSetClass, rowRecordClass, type ChangeSet, type RowRecord } from './records';
 
@@ -15,6 +16,14 @@ const syncColumns = [
 const clientTimes = [
   { field: 'clientCreatedAt', kind: 'dateTime' },
   { field: 'clientUpdatedAt', kind: 'dateTime' },
+] as const satisfies readonly ColumnDef[];
+
+/**
+ * Last in every record table, as the upgrade that brought it adds it: when the server last
+ * said, in its answer to a receipts check for this user, that it holds the record.
+ */
+const receiptColumns = [
+  { field: 'confirmedAt', kind: 'dateTime', nullable: true, neverInserted: true },
 ] as const satisfies readonly ColumnDef[];
 
 export const localReportsColumns = [
@@ -43,6 +52,7 @@ export const localReportsColumns = [
   { field: 'actionsTaken', kind: 'text' },
   { field: 'additionalComments', kind: 'text' },
   ...clientTimes,
+  ...receiptColumns,
 ] as const satisfies readonly ColumnDef[];
 
 export const localEducationSurveysColumns = [
@@ -56,6 +66,7 @@ export const localEducationSurveysColumns = [
   { field: 'sex', kind: 'text' },
   { field: 'answersJson', kind: 'text' },
   ...clientTimes,
+  ...receiptColumns,
 ] as const satisfies readonly ColumnDef[];
 
 export const localMaternalSurveysColumns = [
@@ -70,6 +81,7 @@ export const localMaternalSurveysColumns = [
   { field: 'sex', kind: 'text' },
   { field: 'answersJson', kind: 'text' },
   ...clientTimes,
+  ...receiptColumns,
 ] as const satisfies readonly ColumnDef[];
 
 /**
@@ -140,3 +152,10 @@ export const tableNames: readonly TableName[] = [
   'local_maternal_surveys',
   'local_drafts',
 ];
+
+/** The record tables by the kind of record they hold, as the receipts name the kinds. */
+export const recordTables: Readonly<Record<ReceiptKind, TableName>> = {
+  reports: 'local_reports',
+  education: 'local_education_surveys',
+  maternal: 'local_maternal_surveys',
+};

@@ -16,11 +16,21 @@ export async function postForServerId(
   payload: object,
   signInGeneration?: number,
 ): Promise<string> {
-  const extra = signInGeneration === undefined ? {} : { [signInGenerationKey]: signInGeneration };
-  const response = await httpClient.post<unknown>(path, payload, { extra });
-  const id = isJsonObject(response.data) ? response.data.id : undefined;
+  const data = await postUnder(httpClient, path, payload, signInGeneration);
+  const id = isJsonObject(data) ? data.id : undefined;
   if (typeof id !== 'string') throw new TypeError(`The answer to ${path} holds no text "id"`);
   return id;
+}
+
+/** Posts the body, only under the sign-in of `signInGeneration` when given; gives the answer's body. */
+export async function postUnder(
+  httpClient: HttpClient,
+  path: string,
+  payload: object,
+  signInGeneration?: number,
+): Promise<unknown> {
+  const extra = signInGeneration === undefined ? {} : { [signInGenerationKey]: signInGeneration };
+  return (await httpClient.post<unknown>(path, payload, { extra })).data;
 }
 
 /** What the worker is told about a failed upload: the server's own "error" when it gave one. */

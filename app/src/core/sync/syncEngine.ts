@@ -44,6 +44,7 @@ export interface SyncSelection {
 }
 
 export type SyncListener = () => void;
+export type RunListener = (outcome: SyncOutcome) => void;
 
 /** What one call of `syncPending` did; a call that did not run tried nothing. */
 export interface SyncOutcome {
@@ -116,6 +117,7 @@ export class SyncEngine {
   private _unsubscribeConnectivity: (() => void) | null = null;
   private _disposed = false;
   private readonly _listeners = new Set<SyncListener>();
+  private readonly _runListeners = new Set<RunListener>();
   private readonly _reports: RecordRoad<LocalReport, ReportPayload>;
   private readonly _education: RecordRoad<LocalEducationSurvey, EducationPayload>;
   private readonly _maternal: RecordRoad<LocalMaternalSurvey, MaternalPayload>;
@@ -196,6 +198,12 @@ export class SyncEngine {
     return () => this.removeListener(listener);
   };
 
+  /** Calls `listener` after every run that uploaded or tried anything; returns its removal. */
+  onRunEnded(listener: RunListener): () => void {
+    this._runListeners.add(listener);
+    return () => this._runListeners.delete(listener);
+  }
+
   startListening(): void {
     this._unsubscribeConnectivity ??= this._connectivity.subscribe((kinds) => {
       if (kinds.some((kind) => kind !== 'none')) {
@@ -213,6 +221,7 @@ export class SyncEngine {
     this._retry.stop();
     this._followUp = null;
     this._listeners.clear();
+    this._runListeners.clear();
   }
 
   /** Nobody is signed in any more: no retry waits, and none is armed until the next failure. */
@@ -245,6 +254,9 @@ export class SyncEngine {
     } finally {
       this._runInProgress = false;
       this._planRetry(cause, outcome);
+      if (outcome?.ran && !this._disposed) {
+        for (const listener of [...this._runListeners]) listener(outcome);
+      }
       this._startFollowUp();
     }
   }
@@ -553,7 +565,8 @@ function countOf(pending: PendingRecords): number {
   return pending.reports.length + pending.education.length + pending.maternal.length;
 }
 
-function sameSignIn(now: SignedInUser | null, started: SignedInUser): boolean {
+/** Whether the sign-in `started` under is still the one signed in. */
+export function sameSignIn(now: SignedInUser | null, started: SignedInUser): boolean {
   return (
     now !== null &&
     now.userId === started.userId &&

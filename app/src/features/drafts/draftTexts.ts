@@ -15,7 +15,7 @@ const dayOfYear = new Intl.DateTimeFormat('en-US', {
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** "10:42" today, "March 3, 10:42" earlier this year, "March 3, 2025, 10:42" before. */
-function when(startedAt: Date, now: Date): { day: string | null; time: string } {
+export function when(startedAt: Date, now: Date): { day: string | null; time: string } {
   const time = `${twoDigits(startedAt.getHours())}:${twoDigits(startedAt.getMinutes())}`;
   if (isSameDay(startedAt, now)) return { day: null, time };
   return { day: (isSameYear(startedAt, now) ? dayThisYear : dayOfYear).format(startedAt), time };

@@ -9,7 +9,9 @@ import { useObservable, useWatchQuery } from '../../app/ui/useObservable';
 import type { SyncStatus } from '../../core/storage/syncStatus';
 import type { LocalReport } from '../../core/storage/tables';
 import { ReportTileSkeleton } from '../../shared/LoadingPlaceholder';
+import { ConfirmationLine } from './ConfirmationLine';
 import {
+  confirmedByServerText,
   pendingCountText,
   refusalReason,
   reportTileSubtitle,
@@ -26,6 +28,7 @@ export function RecentReports(props: { readonly userId: string }): ReactNode {
         <SectionLabel>Recent reports</SectionLabel>
         <PendingCount />
       </Box>
+      <ConfirmationLine userId={props.userId} />
       <ReportsList userId={props.userId} />
     </>
   );
@@ -107,7 +110,7 @@ function ReportTile(props: { readonly report: LocalReport }): ReactNode {
           </Typography>
           <Typography variant="body2">{reportTileSubtitle(report)}</Typography>
         </Box>
-        <SyncBadge status={report.syncStatus} />
+        <SyncBadge status={report.syncStatus} confirmed={report.confirmedAt !== null} />
       </Box>
       {refusal !== null && (
         <Typography variant="body2" sx={{ color: brandColors.error, mt: 0.75 }}>
@@ -118,13 +121,17 @@ function ReportTile(props: { readonly report: LocalReport }): ReactNode {
   );
 }
 
-function SyncBadge(props: { readonly status: SyncStatus }): ReactNode {
+/** The row's status; a small check beside it once the server has confirmed the record. */
+function SyncBadge(props: { readonly status: SyncStatus; readonly confirmed: boolean }): ReactNode {
   const badge = syncBadges[props.status.name];
   const fill = lighten(badge.color, 0.88);
   return (
     <Box
       component="span"
       sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
         flexShrink: 0,
         px: 1.25,
         py: 0.25,
@@ -138,6 +145,11 @@ function SyncBadge(props: { readonly status: SyncStatus }): ReactNode {
       }}
     >
       {badge.text}
+      {props.confirmed && (
+        <span role="img" aria-label={confirmedByServerText}>
+          ✓
+        </span>
+      )}
     </Box>
   );
 }

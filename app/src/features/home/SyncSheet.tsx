@@ -1,6 +1,7 @@
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudOff from '@mui/icons-material/CloudOff';
 import CloudUpload from '@mui/icons-material/CloudUpload';
+import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import Favorite from '@mui/icons-material/Favorite';
 import PregnantWoman from '@mui/icons-material/PregnantWoman';
 import School from '@mui/icons-material/School';
@@ -24,6 +25,7 @@ import { useObservable } from '../../app/ui/useObservable';
 import type { SyncOutcome } from '../../core/sync/syncEngine';
 import { SyncState } from '../../core/sync/syncState';
 import { monthYear, refusalReason } from './homeTexts';
+import { ReceiptsLine, useReceiptsCheck, type ReceiptsView } from './useReceiptsCheck';
 import {
   counterLine,
   deselectAll,
@@ -107,6 +109,7 @@ export function SyncSheet(props: { readonly lists: SheetLists }): ReactNode {
   const [failure, setFailure] = useState<string | null>(null);
   const [ownRunStarted, setOwnRunStarted] = useState(false);
   const shown = useRef(true);
+  const receipts = useReceiptsCheck(shown);
 
   useEffect(() => {
     shown.current = true;
@@ -125,6 +128,8 @@ export function SyncSheet(props: { readonly lists: SheetLists }): ReactNode {
       if (!shown.current) return;
       setOutcome(result);
       haptics.play('heavy');
+      // What the server confirmed of the run is part of what the sheet reports before closing.
+      if (result.uploaded > 0) await receipts.followRunCheck();
       await new Promise((resolve) => setTimeout(resolve, closeDelayMs));
       if (shown.current) page.close();
     } catch (error) {
@@ -162,7 +167,7 @@ export function SyncSheet(props: { readonly lists: SheetLists }): ReactNode {
           aria-hidden
           sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
         />
-        {view === 'done' && outcome && <DoneView outcome={outcome} />}
+        {view === 'done' && outcome && <DoneView outcome={outcome} receipts={receipts.view} />}
         {view === 'progress' && (
           <ProgressView
             done={engine.progressDone}
@@ -178,6 +183,8 @@ export function SyncSheet(props: { readonly lists: SheetLists }): ReactNode {
             failure={failure}
             busy={ownRunStarted}
             onSync={() => void startSync()}
+            receipts={receipts.view}
+            onCheck={() => void receipts.checkEverything()}
           />
         )}
       </Box>
@@ -192,6 +199,8 @@ function SelectionView(props: {
   readonly failure: string | null;
   readonly busy: boolean;
   readonly onSync: () => void;
+  readonly receipts: ReceiptsView;
+  readonly onCheck: () => void;
 }): ReactNode {
   const { lists, selection, onSelectionChange } = props;
   const action = headingAction(selection, lists);
@@ -253,6 +262,16 @@ function SelectionView(props: {
       >
         {syncButtonLabel(selection)}
       </Button>
+      <Button
+        fullWidth
+        startIcon={<FactCheckOutlined />}
+        sx={{ mt: 1 }}
+        disabled={props.busy || props.receipts.checking}
+        onClick={props.onCheck}
+      >
+        Check with server
+      </Button>
+      <ReceiptsLine view={props.receipts} />
     </Box>
   );
 }
@@ -347,7 +366,10 @@ function ProgressView(props: {
   );
 }
 
-function DoneView(props: { readonly outcome: SyncOutcome }): ReactNode {
+function DoneView(props: {
+  readonly outcome: SyncOutcome;
+  readonly receipts: ReceiptsView;
+}): ReactNode {
   const texts = doneTexts(props.outcome);
   return (
     <Box sx={{ textAlign: 'center', py: 3 }} role="status">
@@ -364,9 +386,12 @@ function DoneView(props: { readonly outcome: SyncOutcome }): ReactNode {
           {texts.failureLine}
         </Typography>
       )}
-      <Typography variant="body2" sx={{ color: readableOn(brandColors.mutedBlue), mt: 1 }}>
-        Closing…
-      </Typography>
+      <ReceiptsLine view={props.receipts} live={false} />
+      {!props.receipts.checking && (
+        <Typography variant="body2" sx={{ color: readableOn(brandColors.mutedBlue), mt: 1 }}>
+          Closing…
+        </Typography>
+      )}
     </Box>
   );
 }

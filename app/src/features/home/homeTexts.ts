@@ -21,6 +21,11 @@ export function monthYear(date: Date): string {
   return `${monthNames[date.getMonth()]} ${date.getFullYear()}`;
 }
 
+/** "n record(s)" with the plural for any count but 1. */
+export function records(count: number): string {
+  return `${count} record${count === 1 ? '' : 's'}`;
+}
+
 /** "n item(s) waiting to sync", or null when nothing waits. */
 export function pendingBannerText(pendingCount: number): string | null {
   if (pendingCount < 1) return null;
@@ -67,5 +72,8 @@ export const syncBadges: Readonly<
   synced: { text: 'Synced', color: '#90B6AD' },
   failed: { text: 'Failed', color: '#C62F14' },
 };
+
+/** What the check on a tile's badge says to a screen reader. */
+export const confirmedByServerText = 'Confirmed by the server';
 
 export const nothingToSyncText = 'Nothing to sync — all records are up to date.';

@@ -1,4 +1,5 @@
 import type { SyncOutcome, SyncSelection } from '../../core/sync/syncEngine';
+import { records } from './homeTexts';
 import type {
   LocalEducationSurvey,
   LocalMaternalSurvey,
@@ -61,11 +62,6 @@ export function headingAction(
   lists: SheetLists,
 ): 'Select all' | 'Deselect all' {
   return selectedCount(selection) === totalCount(lists) ? 'Deselect all' : 'Select all';
-}
-
-/** "n record(s)" with the plural for any count but 1. */
-export function records(count: number): string {
-  return `${count} record${count === 1 ? '' : 's'}`;
 }
 
 export function syncButtonLabel(selection: SheetSelection): string {

@@ -1,0 +1,43 @@
+import {
+  MAX_RECEIPT_IDS,
+  receiptsRequestSchema,
+  receiptsResponseSchema,
+  type ReceiptsRequest,
+} from '@orvanta/wire';
+import type { FastifyInstance } from 'fastify';
+import type { AuthService } from '../auth/authService.js';
+import { requireSignIn, signedIn } from '../auth/signedIn.js';
+import { errorAnswers, jsonBodyErrors, serverErrors, signedInErrors } from '../http/errors.js';
+import { bearerSecurity } from '../http/openapi.js';
+import type { ReceiptsService } from './receiptsService.js';
+
+export function receiptsRoutes(auth: AuthService, receipts: ReceiptsService) {
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: ReceiptsRequest }>(
+      '/records/receipts',
+      {
+        onRequest: requireSignIn(auth),
+        schema: {
+          operationId: 'checkReceipts',
+          summary: 'Which of these records the server holds for this account',
+          description:
+            'Records of other accounts, unknown ids and ids that are no client id are left out ' +
+            'of the answer, as if the server had never seen them.',
+          tags: ['records'],
+          security: bearerSecurity,
+          body: receiptsRequestSchema,
+          response: {
+            200: { ...receiptsResponseSchema, description: 'The records held, per kind.' },
+            ...errorAnswers({
+              ...jsonBodyErrors,
+              ...signedInErrors,
+              413: `The body is larger than 1 MB, or a kind lists more than ${MAX_RECEIPT_IDS} ids.`,
+              ...serverErrors,
+            }),
+          },
+        },
+      },
+      (request) => receipts.held(signedIn(request).user.id, request.body),
+    );
+  };
+}
