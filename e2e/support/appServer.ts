@@ -122,15 +122,7 @@ export async function startAppServer(
   const stop = async () => {
     const server = app;
     app = null;
-    if (!server) return;
-    // Fastify closes only the connections idle when it is asked to; one answering at that moment
-    // would be kept alive for its idle timeout (72 s) and hold the stop that long.
-    const sweep = setInterval(() => server.server.closeIdleConnections(), 20);
-    try {
-      await server.close();
-    } finally {
-      clearInterval(sweep);
-    }
+    await server?.close();
   };
 
   await listen();

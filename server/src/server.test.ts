@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -185,6 +187,35 @@ describe('app files', () => {
       await fresh.close();
       await rm(parent, { recursive: true, force: true });
     }
+  });
+});
+
+describe('stopping', () => {
+  it('ends without waiting for a kept-alive connection that was answering when asked', async () => {
+    const stopping = await startTestServer();
+    await stopping.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = stopping.app.server.address() as AddressInfo;
+    const agent = new Agent({ keepAlive: true });
+    const body = JSON.stringify({ username: 'nobody', password: 'not it' });
+    // The body comes in two parts, so that the request is still being answered at the stop.
+    const sent = request({
+      host: '127.0.0.1',
+      port,
+      agent,
+      method: 'POST',
+      path: '/api/auth/login',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    sent.flushHeaders();
+    sent.write(body.slice(0, 5));
+    await once(stopping.app.server, 'request');
+    const closed = stopping.close();
+    sent.end(body.slice(5));
+    const [answer] = (await once(sent, 'response')) as [IncomingMessage];
+    answer.resume();
+    expect(answer.statusCode).toBe(401);
+    await closed;
+    agent.destroy();
   });
 });
 

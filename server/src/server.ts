@@ -119,6 +119,19 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * Fastify closes only the connections idle at the moment it is asked to stop; one answering then
+ * would stay open for its keep-alive time (72 s) and hold the stop, and a restart, that long.
+ */
+function closeConnectionsAsTheyIdle(app: FastifyInstance): void {
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    sweep = setInterval(() => app.server.closeIdleConnections(), 20);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   await mkdir(options.dataDir, { recursive: true });
@@ -136,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? await postgresRepositories(options.databaseUrl, options.databasePoolSize ?? 10, clock)
     : sqliteRepositories(options.databaseFile ?? path.join(options.dataDir, 'orvanta.db'), app.log);
   app.addHook('onClose', () => repositories.close());
+  closeConnectionsAsTheyIdle(app);
   // Only JSON is read as JSON: a body sent as text is refused with 415, not parsed as a string.
   app.removeContentTypeParser('text/plain');
   app.addHook('preValidation', refuseLoneSurrogates);
