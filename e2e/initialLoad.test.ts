@@ -10,7 +10,7 @@ import { launchAppBrowser, type AppBrowser } from './support/journey';
 // and its WebAssembly aside (they load beside the screen, not before it). Home also needs the
 // statement builder for its list, which the login screen does without.
 const loginBudgetBytes = 160_000;
-const homeBudgetBytes = 200_000;
+const homeBudgetBytes = 190_000;
 
 let server: AppServer;
 let browser: AppBrowser | undefined;

@@ -1,10 +1,11 @@
 import Logout from '@mui/icons-material/Logout';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
-import { AppBar, Badge, Box, CircularProgress, IconButton, Toolbar, Tooltip } from '@mui/material';
+import { AppBar, Badge, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAppState } from '../../app/appState';
 import { ovColors } from '../../app/theme';
+import { DeferredTooltip } from '../../app/ui/DeferredTooltip';
 import { useObservable } from '../../app/ui/useObservable';
 import { SyncState } from '../../core/sync/syncState';
 import { OvLogo } from '../../shared/OvLogo';
@@ -23,24 +24,24 @@ export function HomeTopBar(props: {
         <Box component="h1" sx={{ m: 0, flexGrow: 1, display: 'flex' }}>
           <OvLogo height={18} />
         </Box>
-        <Tooltip title="Profile">
+        <DeferredTooltip title="Profile">
           <span>
             <IconButton aria-label="Profile" disabled={signingOut} onClick={props.onProfile}>
               <PersonOutlined />
             </IconButton>
           </span>
-        </Tooltip>
+        </DeferredTooltip>
         <SyncAction disabled={signingOut} onSyncNow={props.onSyncNow} />
         {signingOut ? (
           <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }} role="status">
             <CircularProgress size={20} aria-label="Signing out" />
           </Box>
         ) : (
-          <Tooltip title="Sign out">
+          <DeferredTooltip title="Sign out">
             <IconButton aria-label="Sign out" onClick={props.onSignOut}>
               <Logout />
             </IconButton>
-          </Tooltip>
+          </DeferredTooltip>
         )}
       </Toolbar>
     </AppBar>
@@ -62,7 +63,7 @@ function SyncAction(props: {
     );
   }
   return (
-    <Tooltip title="Sync now">
+    <DeferredTooltip title="Sync now">
       <span>
         <IconButton aria-label="Sync now" onClick={props.onSyncNow} disabled={props.disabled}>
           <Badge
@@ -74,6 +75,6 @@ function SyncAction(props: {
           </Badge>
         </IconButton>
       </span>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }

@@ -1,4 +1,5 @@
 import { Suspense, type ReactNode } from 'react';
+import { loadTooltips } from '../../app/ui/DeferredTooltip';
 import { ErrorBoundary } from '../../app/ui/ErrorBoundary';
 import { usePage } from '../../app/ui/pageStack';
 import { ScreenLoader } from '../../app/ui/screenLoader';
@@ -23,8 +24,9 @@ export const profileScreen = new ScreenLoader(() =>
   import('../profile/ProfileScreen').then((module) => module.ProfileScreen),
 );
 
-/** Fetches the code of every page home opens offline. */
+/** Fetches the code of every page home opens offline, and of its tooltips. */
 export function preloadOfflinePages(): void {
+  loadTooltips();
   reportForm.preload();
   educationSurvey.preload();
   maternalSurvey.preload();
