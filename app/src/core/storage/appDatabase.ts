@@ -10,10 +10,12 @@ import {
   LocalEducationSurvey,
   LocalMaternalSurvey,
   LocalReport,
+  LocalSetting,
   localDraftsColumns,
   localEducationSurveysColumns,
   localMaternalSurveysColumns,
   localReportsColumns,
+  localSettingsColumns,
   type TableName,
   type Tables,
 } from './tables';
@@ -33,7 +35,7 @@ type UntypedTables = Record<string, Record<string, SqlValue>>;
  * Every method that builds a statement first waits for `ready()`.
  */
 export class AppDatabase {
-  readonly schemaVersion = 5;
+  readonly schemaVersion = 6;
 
   private _builderLoading: Promise<StatementBuilder> | undefined;
   private _builder: StatementBuilder | undefined;
@@ -48,6 +50,8 @@ export class AppDatabase {
   private _localMaternalSurveys:
     TableDescription<'local_maternal_surveys', typeof localMaternalSurveysColumns> | undefined;
   private _localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns> | undefined;
+  private _localSettings:
+    TableDescription<'local_settings', typeof localSettingsColumns> | undefined;
 
   /** Touches nothing: `openConnection` is first called by the first statement. */
   constructor(private readonly _openConnection: () => Promise<SqlDriver>) {}
@@ -116,6 +120,14 @@ export class AppDatabase {
       'local_drafts',
       localDraftsColumns,
       LocalDraft,
+    ));
+  }
+
+  get localSettings(): TableDescription<'local_settings', typeof localSettingsColumns> {
+    return (this._localSettings ??= new TableDescription(
+      'local_settings',
+      localSettingsColumns,
+      LocalSetting,
     ));
   }
 
