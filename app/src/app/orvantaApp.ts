@@ -1,5 +1,5 @@
 import type { HttpClient } from '../core/network/httpClient';
-import { ApiClient } from '../core/network/apiClient';
+import { ApiClient, signInGenerationKey } from '../core/network/apiClient';
 import type { AppLifecycle, AppLifecycleState } from '../core/platform/lifecycle';
 import type { StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
@@ -10,6 +10,7 @@ import { TokenStorage } from '../core/storage/tokenStorage';
 import { ReceiptsCheck, receiptsPath, type CheckOnce } from '../core/sync/receiptsCheck';
 import { postUnder } from '../core/sync/submission';
 import { SyncEngine, type SignedInUser } from '../core/sync/syncEngine';
+import { phoneReportsPath, VanishedRecords } from '../core/sync/vanishedRecords';
 import { AuthController } from '../features/auth/authController';
 import { AuthRepository } from '../features/auth/authRepository';
 import { AuthStatus } from '../features/auth/authStatus';
@@ -51,6 +52,7 @@ export class _OrvantaAppState {
   private _surveysRepository: SurveysRepository | undefined;
   private _syncEngine: SyncEngine | undefined;
   private _receiptsCheck: ReceiptsCheck | undefined;
+  private _vanishedRecords: VanishedRecords | undefined;
   /** The signed-in user last handled by `_handleAuthStateChange`. */
   private _lastUserId: string | null = null;
   private _phase: 'made' | 'started' | 'tornDown' = 'made';
@@ -111,6 +113,10 @@ export class _OrvantaAppState {
     return started(this._receiptsCheck, 'ReceiptsCheck');
   }
 
+  get vanishedRecords(): VanishedRecords {
+    return started(this._vanishedRecords, 'VanishedRecords');
+  }
+
   /** For diagnostics: whether the device promised to keep the records on it. */
   get storagePersistence(): StoragePersistence | 'unknown' {
     return this._storagePersistence;
@@ -162,6 +168,10 @@ export class _OrvantaAppState {
       platform.connectivity,
       platform.timers,
     );
+    this._vanishedRecords = new VanishedRecords(this._db, async (generation) => {
+      const extra = { [signInGenerationKey]: generation };
+      return (await this.httpClient.get<unknown>(phoneReportsPath, { extra })).data;
+    });
     // The router joins here, so that its listener runs before the sign-in reaction below.
     this._authController.addListener(this._onAuthChange);
     this._onAuthChange();
@@ -219,7 +229,8 @@ export class _OrvantaAppState {
 
   /**
    * A newly signed-in user gets the ownerless records, then one full sync if still signed in,
-   * and the receipts checks begin.
+   * and the receipts checks begin. On a database that holds none of the user's records, the
+   * server is asked once what the user's phones last said waited on them.
    */
   private async _handleAuthStateChange(): Promise<void> {
     const userId = this._currentUserId();
@@ -237,7 +248,13 @@ export class _OrvantaAppState {
     this.receiptsCheck.stop();
     this.receiptsCheck.start();
     await Promise.all([this.reportsDao.claimUnowned(userId), this.surveysDao.claimUnowned(userId)]);
-    if (this._lastUserId === userId) await this.syncEngine.syncPending();
+    if (this._lastUserId !== userId) return;
+    this.vanishedRecords
+      .checkAtSignIn(userId, this.tokenStorage.signInGeneration)
+      .catch((error: unknown) =>
+        console.error('Asking what this user’s phones reported failed', error),
+      );
+    await this.syncEngine.syncPending();
   }
 
   private readonly _didChangeLifecycleState = (state: AppLifecycleState): void => {
