@@ -4,7 +4,8 @@ import { BrowserLifecycle } from '../core/platform/browserLifecycle';
 import { BrowserSecureStore } from '../core/platform/browserSecureStore';
 import { browserUploadFetch } from '../core/platform/browserUpload';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
-import { requestPersistentStorage } from '../core/platform/storagePersistence';
+import { BrowserRecordFiles } from '../core/platform/browserRecordFiles';
+import { browserDeviceStorage } from '../core/platform/storagePersistence';
 import { systemTimers } from '../core/platform/timers';
 import type { AppPlatform } from './appPlatform';
 
@@ -15,7 +16,8 @@ export function browserPlatform(): AppPlatform {
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserLifecycle(),
     openDatabase: openWorkerDriver,
-    persistStorage: () => requestPersistentStorage(),
+    deviceStorage: browserDeviceStorage(),
+    recordFiles: new BrowserRecordFiles(),
     apiBaseUrl: apiBaseUrl(window.location.origin),
     timers: systemTimers,
     uploadFetch: browserUploadFetch,

@@ -6,6 +6,8 @@ import { failure } from '../core/network/testing/failure';
 import { startScriptedServer, type ScriptedServer } from '../core/network/testing/scriptedServer';
 import { MemoryConnectivity } from '../core/platform/memoryConnectivity';
 import { MemoryLifecycle } from '../core/platform/memoryLifecycle';
+import { MemoryDeviceStorage } from '../core/platform/memoryDeviceStorage';
+import { MemoryRecordFiles } from '../core/platform/memoryRecordFiles';
 import { MemorySecureStore } from '../core/platform/memorySecureStore';
 import { MemoryTimers } from '../core/platform/memoryTimers';
 import { AppDatabase } from '../core/storage/appDatabase';
@@ -48,7 +50,7 @@ let connectivity: MemoryConnectivity;
 let lifecycle: MemoryLifecycle;
 let timers: MemoryTimers;
 let opened: number;
-let persistRequests: number;
+let deviceStorage: MemoryDeviceStorage;
 let app: _OrvantaAppState | undefined;
 
 beforeEach(async () => {
@@ -67,7 +69,8 @@ beforeEach(async () => {
   lifecycle = new MemoryLifecycle();
   timers = new MemoryTimers();
   opened = 0;
-  persistRequests = 0;
+  deviceStorage = new MemoryDeviceStorage();
+  deviceStorage.grants = true;
   app = undefined;
 });
 
@@ -87,10 +90,8 @@ function launch(openGate: Promise<void> = Promise.resolve()): _OrvantaAppState {
       await openGate;
       return driver;
     },
-    persistStorage: async () => {
-      persistRequests += 1;
-      return 'granted';
-    },
+    deviceStorage,
+    recordFiles: new MemoryRecordFiles(),
     apiBaseUrl: `${server.origin}/api`,
     timers,
   }).createState();
@@ -161,7 +162,7 @@ describe('start-up', () => {
   it('asks once to keep the app’s storage and records the answer for diagnostics', async () => {
     const state = launch();
 
-    expect(persistRequests).toBe(1);
+    expect(deviceStorage.persistRequests).toBe(1);
     await vi.waitFor(() => expect(state.storagePersistence).toBe('granted'));
   });
 

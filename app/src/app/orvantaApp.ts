@@ -1,7 +1,8 @@
 import type { HttpClient } from '../core/network/httpClient';
 import { ApiClient, signInGenerationKey } from '../core/network/apiClient';
 import type { AppLifecycle, AppLifecycleState } from '../core/platform/lifecycle';
-import type { StoragePersistence } from '../core/platform/storagePersistence';
+import type { RecordFiles } from '../core/platform/recordFiles';
+import type { DeviceStorage, StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
 import { DraftsDao } from '../core/storage/draftsDao';
 import { ReportsDao } from '../core/storage/reportsDao';
@@ -122,6 +123,15 @@ export class _OrvantaAppState {
     return this._storagePersistence;
   }
 
+  /** The browser's storage for the app: kept or not, and its room. */
+  get deviceStorage(): DeviceStorage {
+    return this._platform.deviceStorage;
+  }
+
+  get recordFiles(): RecordFiles {
+    return this._platform.recordFiles;
+  }
+
   /** Builds the services; synchronous, and nothing in it is waited for. */
   start(): void {
     if (this._phase !== 'made') throw new Error('The app is started only once');
@@ -130,7 +140,7 @@ export class _OrvantaAppState {
 
     platform.lifecycle.addObserver(this._didChangeLifecycleState);
     // Without it a browser short of space may clear the site, unsent records and all.
-    platform.persistStorage().then(
+    platform.deviceStorage.persist().then(
       (answer) => (this._storagePersistence = answer),
       (error: unknown) => console.error('Asking to keep the app’s storage failed', error),
     );
