@@ -15,6 +15,7 @@ import { PendingBanner } from './PendingBanner';
 import { RecentReports } from './RecentReports';
 import { RecordCards, type RecordForm } from './RecordCards';
 import { SectionLabel } from './SectionLabel';
+import { StorageNotices } from './StorageNotices';
 import { useSyncNow } from './useSyncNow';
 
 const preloadDelayMs = 1000;
@@ -67,7 +68,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
   };
 
   // Not a form: closing it starts no sync.
-  const openProfile = () => {
+  const openProfile = (showStorage = false) => {
     haptics.play('selectionClick');
     const Profile = profileScreen.lazy();
     stack.push(
@@ -76,6 +77,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
           authController={authController}
           httpClient={app.httpClient}
           tokenStorage={app.tokenStorage}
+          showStorage={showStorage}
         />
       </LazyPage>,
     );
@@ -118,7 +120,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       >
         <HomeTopBar
           signingOut={signingOut}
-          onProfile={openProfile}
+          onProfile={() => openProfile()}
           onSyncNow={() => void syncNow()}
           onSignOut={() => void signOut()}
         />
@@ -126,6 +128,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       </Box>
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <HeaderCard user={user} />
+        <StorageNotices userId={user.id} onOpenStorage={() => openProfile(true)} />
         <SectionLabel>Record data</SectionLabel>
         <RecordCards userId={user.id} disabled={signingOut} onOpen={openForm} />
         <RecentReports userId={user.id} />
