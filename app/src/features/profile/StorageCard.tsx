@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/appState';
 import { brandColors } from '../../app/brandColors';
+import { readableOn } from '../../app/theme';
 import { useWatchQuery } from '../../app/ui/useObservable';
 import type { StoragePersistence, StorageSpace } from '../../core/platform/storagePersistence';
 import { watchConfirmationSummary } from '../../core/storage/confirmationSummary';
@@ -22,6 +23,9 @@ import {
   storageCardTitle,
   unconfirmedText,
 } from './storageTexts';
+
+// The coral of the filled button is too light for text on white.
+const outlineText = readableOn(brandColors.coral);
 
 /** The id home's storage notice leads to. */
 export const storageCardId = 'storage-on-this-phone';
@@ -133,7 +137,7 @@ export function StorageCard(props: { readonly user: CurrentUser }): ReactNode {
       )}
       <Typography variant="body2" sx={{ color: brandColors.bodySlate }}>
         {granted
-          ? 'Records still waiting go only when the server takes them; an export carries them by hand meanwhile.'
+          ? 'The browser keeps the records even when space runs short. For a phone that breaks, export what waits and keep the file.'
           : 'Installing the app on the home screen and keeping some space free help the browser keep it. Until then, export what waits and keep the file.'}
       </Typography>
       <StatusBanner message={outcome?.isError ? undefined : outcome?.text} isError={false} />
@@ -146,7 +150,13 @@ export function StorageCard(props: { readonly user: CurrentUser }): ReactNode {
       >
         Export unsent records
       </Button>
-      <Button variant="outlined" fullWidth disabled={busy} onClick={() => void importFile()}>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={busy}
+        onClick={() => void importFile()}
+        sx={{ color: outlineText, borderColor: outlineText }}
+      >
         Import records
       </Button>
     </SectionCard>
