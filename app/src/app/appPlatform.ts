@@ -2,7 +2,7 @@ import type { ConnectivityMonitor } from '../core/platform/connectivity';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import type { SecureStore } from '../core/platform/secureStore';
 import type { RecordFiles } from '../core/platform/recordFiles';
-import type { DeviceStorage } from '../core/platform/storagePersistence';
+import type { DeviceStorage, StoragePersistence } from '../core/platform/storagePersistence';
 import type { Timers } from '../core/platform/timers';
 import type { UploadFetch } from '../core/platform/upload';
 import type { SqlDriver } from '../core/storage/driver';
@@ -14,6 +14,8 @@ export interface AppPlatform {
   readonly lifecycle: AppLifecycle;
   /** Opens the database connection; called by the first statement, not at start-up. */
   readonly openDatabase: () => Promise<SqlDriver>;
+  /** Asks the device to keep the app's storage when space runs short; says whether it will. */
+  readonly persistStorage: () => Promise<StoragePersistence>;
   /** Whether the device keeps the app's storage when space runs short, and its room. */
   readonly deviceStorage: DeviceStorage;
   /** Files that carry unsent records out and back in. */

@@ -50,7 +50,7 @@ let connectivity: MemoryConnectivity;
 let lifecycle: MemoryLifecycle;
 let timers: MemoryTimers;
 let opened: number;
-let deviceStorage: MemoryDeviceStorage;
+let persistRequests: number;
 let app: _OrvantaAppState | undefined;
 
 beforeEach(async () => {
@@ -69,8 +69,7 @@ beforeEach(async () => {
   lifecycle = new MemoryLifecycle();
   timers = new MemoryTimers();
   opened = 0;
-  deviceStorage = new MemoryDeviceStorage();
-  deviceStorage.grants = true;
+  persistRequests = 0;
   app = undefined;
 });
 
@@ -90,7 +89,11 @@ function launch(openGate: Promise<void> = Promise.resolve()): _OrvantaAppState {
       await openGate;
       return driver;
     },
-    deviceStorage,
+    persistStorage: async () => {
+      persistRequests += 1;
+      return 'granted';
+    },
+    deviceStorage: new MemoryDeviceStorage(),
     recordFiles: new MemoryRecordFiles(),
     apiBaseUrl: `${server.origin}/api`,
     timers,
@@ -162,7 +165,7 @@ describe('start-up', () => {
   it('asks once to keep the app’s storage and records the answer for diagnostics', async () => {
     const state = launch();
 
-    expect(deviceStorage.persistRequests).toBe(1);
+    expect(persistRequests).toBe(1);
     await vi.waitFor(() => expect(state.storagePersistence).toBe('granted'));
   });
 

@@ -1,8 +1,7 @@
 import type { HttpClient } from '../core/network/httpClient';
 import { ApiClient, signInGenerationKey } from '../core/network/apiClient';
 import type { AppLifecycle, AppLifecycleState } from '../core/platform/lifecycle';
-import type { RecordFiles } from '../core/platform/recordFiles';
-import type { DeviceStorage, StoragePersistence } from '../core/platform/storagePersistence';
+import type { StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
 import { DraftsDao } from '../core/storage/draftsDao';
 import { ReportsDao } from '../core/storage/reportsDao';
@@ -11,7 +10,6 @@ import { TokenStorage } from '../core/storage/tokenStorage';
 import { ReceiptsCheck, receiptsPath, type CheckOnce } from '../core/sync/receiptsCheck';
 import { postUnder } from '../core/sync/submission';
 import { SyncEngine, type SignedInUser } from '../core/sync/syncEngine';
-import { phoneReportsPath, VanishedRecords } from '../core/sync/vanishedRecords';
 import { AuthController } from '../features/auth/authController';
 import { AuthRepository } from '../features/auth/authRepository';
 import { AuthStatus } from '../features/auth/authStatus';
@@ -53,7 +51,6 @@ export class _OrvantaAppState {
   private _surveysRepository: SurveysRepository | undefined;
   private _syncEngine: SyncEngine | undefined;
   private _receiptsCheck: ReceiptsCheck | undefined;
-  private _vanishedRecords: VanishedRecords | undefined;
   /** The signed-in user last handled by `_handleAuthStateChange`. */
   private _lastUserId: string | null = null;
   private _phase: 'made' | 'started' | 'tornDown' = 'made';
@@ -114,23 +111,20 @@ export class _OrvantaAppState {
     return started(this._receiptsCheck, 'ReceiptsCheck');
   }
 
-  get vanishedRecords(): VanishedRecords {
-    return started(this._vanishedRecords, 'VanishedRecords');
-  }
-
   /** For diagnostics: whether the device promised to keep the records on it. */
   get storagePersistence(): StoragePersistence | 'unknown' {
     return this._storagePersistence;
   }
 
   /** The browser's storage for the app: kept or not, and its room. */
-  get deviceStorage(): DeviceStorage {
-    return this._platform.deviceStorage;
+  /** The device's services that screens use directly: its storage, the records' files. */
+  get device(): Pick<AppPlatform, 'deviceStorage' | 'recordFiles'> {
+    return this._platform;
   }
 
-  get recordFiles(): RecordFiles {
-    return this._platform.recordFiles;
-  }
+  /** Gets the answer's body of GET `path`, only under the sign-in of `signInGeneration`. */
+  readonly getUnder = async (path: string, signInGeneration: number): Promise<unknown> =>
+    (await this.httpClient.get(path, { extra: { [signInGenerationKey]: signInGeneration } })).data;
 
   /** Builds the services; synchronous, and nothing in it is waited for. */
   start(): void {
@@ -140,7 +134,7 @@ export class _OrvantaAppState {
 
     platform.lifecycle.addObserver(this._didChangeLifecycleState);
     // Without it a browser short of space may clear the site, unsent records and all.
-    platform.deviceStorage.persist().then(
+    platform.persistStorage().then(
       (answer) => (this._storagePersistence = answer),
       (error: unknown) => console.error('Asking to keep the app’s storage failed', error),
     );
@@ -178,10 +172,6 @@ export class _OrvantaAppState {
       platform.connectivity,
       platform.timers,
     );
-    this._vanishedRecords = new VanishedRecords(this._db, async (generation) => {
-      const extra = { [signInGenerationKey]: generation };
-      return (await this.httpClient.get<unknown>(phoneReportsPath, { extra })).data;
-    });
     // The router joins here, so that its listener runs before the sign-in reaction below.
     this._authController.addListener(this._onAuthChange);
     this._onAuthChange();
@@ -239,8 +229,7 @@ export class _OrvantaAppState {
 
   /**
    * A newly signed-in user gets the ownerless records, then one full sync if still signed in,
-   * and the receipts checks begin. On a database that holds none of the user's records, the
-   * server is asked once what the user's phones last said waited on them.
+   * and the receipts checks begin.
    */
   private async _handleAuthStateChange(): Promise<void> {
     const userId = this._currentUserId();
@@ -258,13 +247,7 @@ export class _OrvantaAppState {
     this.receiptsCheck.stop();
     this.receiptsCheck.start();
     await Promise.all([this.reportsDao.claimUnowned(userId), this.surveysDao.claimUnowned(userId)]);
-    if (this._lastUserId !== userId) return;
-    this.vanishedRecords
-      .checkAtSignIn(userId, this.tokenStorage.signInGeneration)
-      .catch((error: unknown) =>
-        console.error('Asking what this user’s phones reported failed', error),
-      );
-    await this.syncEngine.syncPending();
+    if (this._lastUserId === userId) await this.syncEngine.syncPending();
   }
 
   private readonly _didChangeLifecycleState = (state: AppLifecycleState): void => {

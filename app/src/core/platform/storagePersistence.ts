@@ -1,6 +1,18 @@
 /** Whether the browser promised to keep the app's storage under pressure. */
 export type StoragePersistence = 'granted' | 'denied' | 'unsupported';
 
+/**
+ * Asks the browser to keep the database and the sign-in when the device runs short of space:
+ * without it a browser may clear a site's storage, records not yet sent included.
+ */
+export async function requestPersistentStorage(
+  storage: StorageManager | undefined = navigator.storage,
+): Promise<StoragePersistence> {
+  if (typeof storage?.persist !== 'function') return 'unsupported';
+  if (await storage.persisted()) return 'granted';
+  return (await storage.persist()) ? 'granted' : 'denied';
+}
+
 /** The space the browser gives the app, in bytes. */
 export interface StorageSpace {
   readonly usedBytes: number;
@@ -8,39 +20,10 @@ export interface StorageSpace {
   readonly availableBytes: number;
 }
 
-/** The browser's storage for the app: whether it is kept, and how much room it has. */
+/** What the browser says of the app's storage, without asking it for anything. */
 export interface DeviceStorage {
-  /**
-   * Asks the browser to keep the database and the sign-in when the device runs short of
-   * space: without it a browser may clear a site's storage, records not yet sent included.
-   */
-  persist(): Promise<StoragePersistence>;
-  /** Whether the browser has promised it, without asking. */
+  /** Whether the browser has promised to keep it. */
   persisted(): Promise<StoragePersistence>;
   /** The space used and left, or null when the browser does not tell. */
   estimate(): Promise<StorageSpace | null>;
-}
-
-/** `navigator.storage`, or what a browser without it has. */
-export function browserDeviceStorage(
-  storage: StorageManager | undefined = navigator.storage,
-): DeviceStorage {
-  const persisted = async (): Promise<StoragePersistence> => {
-    if (typeof storage?.persisted !== 'function') return 'unsupported';
-    return (await storage.persisted()) ? 'granted' : 'denied';
-  };
-  return {
-    async persist() {
-      if (typeof storage?.persist !== 'function') return 'unsupported';
-      if ((await persisted()) === 'granted') return 'granted';
-      return (await storage.persist()) ? 'granted' : 'denied';
-    },
-    persisted,
-    async estimate() {
-      if (typeof storage?.estimate !== 'function') return null;
-      const { usage, quota } = await storage.estimate();
-      if (usage === undefined || quota === undefined) return null;
-      return { usedBytes: usage, availableBytes: Math.max(0, quota - usage) };
-    },
-  };
 }

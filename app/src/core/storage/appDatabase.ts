@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { ColumnDef, SqlTable } from './columns';
 import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './driver';
-import { Migration } from './migration';
+import type { Migration } from './migration';
 import type { ChangeSet } from './records';
 import type { StatementBuilder } from './statementBuilder';
 import { TableDescription } from './tableDescription';
@@ -79,10 +79,6 @@ export class AppDatabase {
       },
     );
     await Promise.all([this._builderLoading, this._driver()]);
-  }
-
-  get migration(): Migration {
-    return (this._migration ??= new Migration(this.schemaVersion, this));
   }
 
   get localReports(): TableDescription<'local_reports', typeof localReportsColumns> {
@@ -258,9 +254,14 @@ export class AppDatabase {
   }
 
   private async _open(): Promise<SqlDriver> {
-    const driver = await this._openConnection();
+    // The schema's steps load with the connection, off the screens that never open it.
+    const [driver, { Migration }] = await Promise.all([
+      this._openConnection(),
+      import('./migration'),
+    ]);
     try {
-      await this.migration.run(driver);
+      this._migration ??= new Migration(this.schemaVersion, this);
+      await this._migration.run(driver);
     } catch (error) {
       await driver.close().catch(() => {});
       throw error;

@@ -7,6 +7,7 @@ import type {
   localReportsColumns,
   localSettingsColumns,
 } from './tables';
+import { phoneIdKey } from './tables';
 
 export interface SchemaTables {
   readonly localReports: TableDescription<'local_reports', typeof localReportsColumns>;
@@ -21,9 +22,6 @@ export interface SchemaTables {
   readonly localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns>;
   readonly localSettings: TableDescription<'local_settings', typeof localSettingsColumns>;
 }
-
-/** The key of the phone's own id, random and made with the table, in `local_settings`. */
-export const phoneIdKey = 'phone_id';
 
 // A random id in the layout of a UUID, made by SQLite itself so that it is in the same
 // transaction as the table: a file has its id from the moment it has the table.

@@ -1,5 +1,5 @@
 import type { AppDatabase } from './appDatabase';
-import { phoneIdKey } from './migration';
+import { phoneIdKey } from './tables';
 
 /** The small values the phone keeps for itself in `local_settings`, as text by key. */
 export class SettingsDao {

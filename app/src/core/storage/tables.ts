@@ -107,6 +107,9 @@ export const localSettingsColumns = [
   { field: 'value', kind: 'text' },
 ] as const satisfies readonly ColumnDef[];
 
+/** The key of the phone's own id in `local_settings`: random, made with the table. */
+export const phoneIdKey = 'phone_id';
+
 type ReportsColumns = typeof localReportsColumns;
 type EducationColumns = typeof localEducationSurveysColumns;
 type MaternalColumns = typeof localMaternalSurveysColumns;

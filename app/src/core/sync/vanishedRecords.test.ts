@@ -1,19 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsDao } from '../storage/settingsDao';
 import { reportDraft, startSyncFixture, type SyncFixture } from './testing/syncFixtures';
-import { phoneReportsPath, VanishedRecords } from './vanishedRecords';
+import { VanishedNotice } from '../storage/vanishedNotice';
+import { lookForVanishedRecords, phoneReportsPath } from './vanishedRecords';
 
 const path = `/api${phoneReportsPath}`;
 let fixture: SyncFixture;
-let vanished: VanishedRecords;
+let notice: VanishedNotice;
+let look: (userId: string) => Promise<void>;
 let thisPhone: string;
 
 beforeEach(async () => {
   fixture = await startSyncFixture();
-  vanished = new VanishedRecords(fixture.db, async (generation) => {
-    const extra = { signInGeneration: generation };
-    return (await fixture.apiClient.httpClient.get<unknown>(phoneReportsPath, { extra })).data;
-  });
+  notice = new VanishedNotice(fixture.db);
+  look = (userId) =>
+    lookForVanishedRecords(
+      fixture.db,
+      async (path, generation) =>
+        (await fixture.apiClient.httpClient.get(path, { extra: { signInGeneration: generation } }))
+          .data,
+      userId,
+      fixture.tokenStorage.signInGeneration,
+    );
   thisPhone = await new SettingsDao(fixture.db).phoneId();
 });
 afterEach(() => fixture.close());
@@ -39,25 +47,25 @@ describe('vanished records at sign-in', () => {
     // Another user's record on the phone does not count.
     await fixture.reportsDao.saveFromDraft(reportDraft(), 'u2');
 
-    await vanished.checkAtSignIn('u1', fixture.tokenStorage.signInGeneration);
-    expect(await vanished.notice('u1')).toEqual([
+    await look('u1');
+    expect(await notice.reports('u1')).toEqual([
       { waiting: 3, reportedAt: new Date('2026-12-20T10:42:00.000Z') },
     ]);
-    expect(await vanished.notice('u2')).toEqual([]);
+    expect(await notice.reports('u2')).toEqual([]);
 
     // Asked once: a later sign-in on the same database does not ask again, dismissed or not.
-    await vanished.checkAtSignIn('u1', fixture.tokenStorage.signInGeneration);
-    await vanished.dismiss('u1');
-    await vanished.checkAtSignIn('u1', fixture.tokenStorage.signInGeneration);
+    await look('u1');
+    await notice.dismiss('u1');
+    await look('u1');
     expect(fixture.server.requestsTo(path)).toHaveLength(1);
-    expect(await vanished.notice('u1')).toEqual([]);
+    expect(await notice.reports('u1')).toEqual([]);
   });
 
   it('does not ask when the database holds a record of the user', async () => {
     await fixture.reportsDao.saveFromDraft(reportDraft(), 'u1');
-    await vanished.checkAtSignIn('u1', fixture.tokenStorage.signInGeneration);
+    await look('u1');
     expect(fixture.server.requestsTo(path)).toHaveLength(0);
-    expect(await vanished.notice('u1')).toEqual([]);
+    expect(await notice.reports('u1')).toEqual([]);
   });
 
   it.each([
@@ -75,12 +83,10 @@ describe('vanished records at sign-in', () => {
       answer,
       phones({ id: otherPhone, waiting: 1, reportedAt: '2026-12-20T10:42:00.000Z' }),
     );
-    await expect(
-      vanished.checkAtSignIn('u1', fixture.tokenStorage.signInGeneration),
-    ).rejects.toThrow();
-    expect(await vanished.notice('u1')).toEqual([]);
-    await vanished.checkAtSignIn('u1', fixture.tokenStorage.signInGeneration);
-    expect(await vanished.notice('u1')).toEqual([
+    await expect(look('u1')).rejects.toThrow();
+    expect(await notice.reports('u1')).toEqual([]);
+    await look('u1');
+    expect(await notice.reports('u1')).toEqual([
       { waiting: 1, reportedAt: new Date('2026-12-20T10:42:00.000Z') },
     ]);
   });

@@ -2,90 +2,54 @@ import type { PhoneReportsResponse } from '@orvanta/wire';
 import type { AppDatabase } from '../storage/appDatabase';
 import { SettingsDao } from '../storage/settingsDao';
 import { recordTables } from '../storage/tables';
-import type { WatchQuery } from '../storage/watchQuery';
+import { VanishedNotice } from '../storage/vanishedNotice';
 
 export const phoneReportsPath = '/records/phones';
 
-/** What another phone of the user said waited on it, and the server never received since. */
-export interface VanishedReport {
-  readonly waiting: number;
-  readonly reportedAt: Date;
-}
-
-/** Gets the answer's body of GET /records/phones under the sign-in of `signInGeneration`. */
-export type AskPhoneReports = (signInGeneration: number) => Promise<unknown>;
-
-const askedKey = (userId: string) => `phones_asked:${userId}`;
-const noticeKey = (userId: string) => `vanished_records:${userId}`;
+/** Gets the body of the answer to GET `path` under the sign-in of `signInGeneration`. */
+export type GetUnder = (path: string, signInGeneration: number) => Promise<unknown>;
 
 /**
  * Notices records a browser cleared: a cleared site loses every one of its stores at once, so
  * the phone cannot remember them, but the server keeps what each phone last said waited on it.
- * Asked once per user on a database that holds none of the user's records; what it finds stays
- * on home until the worker dismisses it. Nothing is ever deleted by it.
+ * Asks once per user on a database that holds none of the user's records, and keeps what other
+ * phones left waiting for home. Nothing is ever deleted by it. A failed ask is tried again at
+ * the next sign-in.
  */
-export class VanishedRecords {
-  private readonly _settings: SettingsDao;
-
-  constructor(
-    private readonly _db: AppDatabase,
-    private readonly _ask: AskPhoneReports,
-  ) {
-    this._settings = new SettingsDao(_db);
+export async function lookForVanishedRecords(
+  db: AppDatabase,
+  get: GetUnder,
+  userId: string,
+  signInGeneration: number,
+): Promise<void> {
+  const notice = new VanishedNotice(db);
+  if (await notice.asked(userId)) return;
+  if (!(await holdsNoRecordOf(db, userId))) {
+    await notice.keep(userId, []);
+    return;
   }
-
-  /**
-   * Asks the server about the user's phones if this database has never asked for them and
-   * holds none of their records. A failed ask is tried again at the next sign-in.
-   */
-  async checkAtSignIn(userId: string, signInGeneration: number): Promise<void> {
-    if ((await this._settings.get(askedKey(userId))) !== null) return;
-    if (!(await this._holdsNoRecordOf(userId))) {
-      await this._settings.set(askedKey(userId), 'asked');
-      return;
-    }
-    const answer = phoneReportsAnswer(await this._ask(signInGeneration));
-    const thisPhone = await this._settings.phoneId();
-    const vanished = answer.phones
+  const answer = phoneReportsAnswer(await get(phoneReportsPath, signInGeneration));
+  const thisPhone = await new SettingsDao(db).phoneId();
+  await notice.keep(
+    userId,
+    answer.phones
       .filter((phone) => phone.id !== thisPhone && phone.waiting > 0)
-      .map((phone) => ({ waiting: phone.waiting, reportedAt: phone.reportedAt }));
-    if (vanished.length > 0) await this._settings.set(noticeKey(userId), JSON.stringify(vanished));
-    await this._settings.set(askedKey(userId), 'asked');
-  }
+      .map((phone) => ({ waiting: phone.waiting, reportedAt: new Date(phone.reportedAt) })),
+  );
+}
 
-  /** What home says until dismissed, latest report first; empty when nothing vanished. */
-  async notice(userId: string): Promise<VanishedReport[]> {
-    const stored = await this._settings.get(noticeKey(userId));
-    if (stored === null) return [];
-    const reports = JSON.parse(stored) as { waiting: number; reportedAt: string }[];
-    return reports.map((report) => ({
-      waiting: report.waiting,
-      reportedAt: new Date(report.reportedAt),
-    }));
+async function holdsNoRecordOf(db: AppDatabase, userId: string): Promise<boolean> {
+  await db.ready();
+  for (const table of Object.values(recordTables)) {
+    const row = await db.kysely
+      .selectFrom(table)
+      .select('id')
+      .where('owner_user_id', '=', userId)
+      .limit(1)
+      .executeTakeFirst();
+    if (row !== undefined) return false;
   }
-
-  /** `notice`, delivered again after every change to the settings. */
-  watchNotice(userId: string): WatchQuery<VanishedReport[]> {
-    return this._db.watch(['local_settings'], () => this.notice(userId));
-  }
-
-  dismiss(userId: string): Promise<void> {
-    return this._settings.remove(noticeKey(userId));
-  }
-
-  private async _holdsNoRecordOf(userId: string): Promise<boolean> {
-    await this._db.ready();
-    for (const table of Object.values(recordTables)) {
-      const row = await this._db.kysely
-        .selectFrom(table)
-        .select('id')
-        .where('owner_user_id', '=', userId)
-        .limit(1)
-        .executeTakeFirst();
-      if (row !== undefined) return false;
-    }
-    return true;
-  }
+  return true;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

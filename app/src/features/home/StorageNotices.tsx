@@ -1,18 +1,21 @@
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/appState';
 import { brandColors } from '../../app/brandColors';
+import { readableOn } from '../../app/theme';
 import { useWatchQuery } from '../../app/ui/useObservable';
 import { watchConfirmationSummary } from '../../core/storage/confirmationSummary';
 import { SettingsDao } from '../../core/storage/settingsDao';
+import { VanishedNotice } from '../../core/storage/vanishedNotice';
+import { lookForVanishedRecords } from '../../core/sync/vanishedRecords';
 import { takeDailyStorageNotice } from './dailyStorageNotice';
 import { storageNoticeText, vanishedText } from './storageNoticeTexts';
 
 /**
  * Home's lines about the records' safety: what a phone of the user left waiting that never
- * arrived (until dismissed), and once a day, while the browser may clear the records and some
+ * arrived (asked of the server after a sign-in on a database without the user's records, and
+ * shown until dismissed), and once a day, while the browser may clear the records and some
  * wait, a pointer to the storage card.
  */
 export function StorageNotices(props: {
@@ -20,16 +23,25 @@ export function StorageNotices(props: {
   readonly onOpenStorage: () => void;
 }): ReactNode {
   const { userId } = props;
-  const { db, deviceStorage, vanishedRecords } = useAppState();
-  const vanishedQuery = useMemo(
-    () => vanishedRecords.watchNotice(userId),
-    [vanishedRecords, userId],
-  );
+  const app = useAppState();
+  const { db, authController, tokenStorage } = app;
+  const { deviceStorage } = app.device;
+  const vanishedNotice = useMemo(() => new VanishedNotice(db), [db]);
+  const vanishedQuery = useMemo(() => vanishedNotice.watch(userId), [vanishedNotice, userId]);
   const vanished = useWatchQuery(vanishedQuery);
   const summaryQuery = useMemo(() => watchConfirmationSummary(db, userId), [db, userId]);
   const summary = useWatchQuery(summaryQuery);
   const waiting = summary.kind === 'value' ? summary.value.unconfirmed : 0;
   const [daily, setDaily] = useState(false);
+
+  // Once after a sign-in made here: a browser that clears a site clears the stored sign-in
+  // with the records, so a restored sign-in never follows a loss.
+  useEffect(() => {
+    if (!authController.signedInHere) return;
+    lookForVanishedRecords(db, app.getUnder, userId, tokenStorage.signInGeneration).catch(
+      (error: unknown) => console.error('Asking what this user’s phones reported failed', error),
+    );
+  }, [app, authController, db, tokenStorage, userId]);
 
   useEffect(() => {
     if (daily || waiting === 0) return;
@@ -61,9 +73,9 @@ export function StorageNotices(props: {
           ))}
           <Button
             size="small"
-            sx={{ alignSelf: 'flex-end', color: brandColors.ink }}
+            sx={{ alignSelf: 'flex-end', color: actionText }}
             onClick={() => {
-              vanishedRecords
+              vanishedNotice
                 .dismiss(userId)
                 .catch((error: unknown) => console.error('Dismissing the notice failed', error));
             }}
@@ -77,7 +89,7 @@ export function StorageNotices(props: {
           <Typography variant="body2">{storageNoticeText}</Typography>
           <Button
             size="small"
-            sx={{ alignSelf: 'flex-end', color: brandColors.ink }}
+            sx={{ alignSelf: 'flex-end', color: actionText }}
             onClick={props.onOpenStorage}
           >
             Storage on this phone
@@ -87,6 +99,10 @@ export function StorageNotices(props: {
     </>
   );
 }
+
+const tint = alpha(brandColors.amber, 0.15);
+// The buttons in the brand's coral, darkened as far as text on the tint needs.
+const actionText = readableOn(brandColors.coral, tint);
 
 function Notice(props: { readonly children: ReactNode }): ReactNode {
   return (
@@ -100,11 +116,10 @@ function Notice(props: { readonly children: ReactNode }): ReactNode {
         p: 1.5,
         borderRadius: 2,
         border: `1px solid ${brandColors.amber}`,
-        bgcolor: alpha(brandColors.amber, 0.15),
+        bgcolor: tint,
         color: brandColors.ink,
       }}
     >
-      <WarningAmber fontSize="small" sx={{ color: brandColors.ink, mt: 0.25 }} aria-hidden />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, flex: 1 }}>
         {props.children}
       </Box>

@@ -24,6 +24,11 @@ export const profileScreen = new ScreenLoader(() =>
   import('../profile/ProfileScreen').then((module) => module.ProfileScreen),
 );
 
+// Home's notices about the records' safety come a moment after home is drawn.
+export const storageNotices = new ScreenLoader(() =>
+  import('./StorageNotices').then((module) => module.StorageNotices),
+);
+
 /** Fetches the code of every page home opens offline, and of its tooltips. */
 export function preloadOfflinePages(): void {
   loadTooltips();

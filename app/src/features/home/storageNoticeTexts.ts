@@ -1,4 +1,4 @@
-import type { VanishedReport } from '../../core/sync/vanishedRecords';
+import type { VanishedReport } from '../../core/storage/vanishedNotice';
 import { records } from './homeTexts';
 
 const dayThisYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' });

@@ -38,7 +38,8 @@ type Outcome = { readonly text: string; readonly isError: boolean };
  */
 export function StorageCard(props: { readonly user: CurrentUser }): ReactNode {
   const { user } = props;
-  const { db, deviceStorage, recordFiles, syncEngine } = useAppState();
+  const { db, device, syncEngine } = useAppState();
+  const { deviceStorage, recordFiles } = device;
   const [persistence, setPersistence] = useState<StoragePersistence>();
   const [space, setSpace] = useState<StorageSpace | null>();
   const [busy, setBusy] = useState(false);
