@@ -218,7 +218,7 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
     const staying = await server.signIn();
     const holder = new Database(path.join(server.dataDir, 'orvanta.db'));
     holder.exec('BEGIN IMMEDIATE');
-    const slowest = { ms: 0, probes: 0 };
+    const probes = { answered: 0, whileWaiting: 0, slowestMs: 0 };
     let logout: Answer | undefined;
     try {
       const leave = server
@@ -233,8 +233,9 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
         ] as const) {
           const started = performance.now();
           const answer = await server.send('GET', url, undefined, token);
-          slowest.ms = Math.max(slowest.ms, performance.now() - started);
-          slowest.probes += 1;
+          probes.slowestMs = Math.max(probes.slowestMs, performance.now() - started);
+          probes.answered += 1;
+          if (!logout) probes.whileWaiting += 1;
           expect(answer.status, url).toBeLessThan(500);
         }
       }
@@ -244,10 +245,12 @@ describe('the server as `npm start` runs it, when its storage fails', () => {
       holder.close();
     }
     console.log(
-      `write lock held: sign-out answered ${logout.status}; slowest of ${slowest.probes} ` +
-        `unrelated requests ${slowest.ms.toFixed(0)} ms`,
+      `write lock held: sign-out answered ${logout.status}; ${probes.whileWaiting} of ` +
+        `${probes.answered} unrelated requests answered while it waited, slowest ` +
+        `${probes.slowestMs.toFixed(0)} ms`,
     );
-    expect(slowest.ms).toBeLessThan(1_500);
+    // A server that waited with the sign-out would answer none of them before it.
+    expect(probes.whileWaiting).toBeGreaterThanOrEqual(3);
     expect(logout.status).toBe(503);
     expectDocumented(documented, 'POST /api/auth/logout', logout);
     const again = await server.send('POST', '/api/auth/logout', {
