@@ -5,26 +5,20 @@
 // form again) and the same keystrokes in a plain input outside React on the same page, whose
 // keydown to next frame each field's is divided by. The sides type in turns over several rounds.
 // The survey keeps its draft as the app does; each turn in it ends once the draft is saved.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
-import { ovColorSchemePlugin } from '../../app/src/app/colorSchemePlugin';
 import { launchChromium } from '../support/chromium';
+import {
+  amongQuestionsName,
+  baselineName,
+  cpuSlowdown,
+  focusField,
+  openBenchPage,
+  serveBenchPage,
+} from './surveyFormPage/benchPage';
 
-// Its own folder, outside e2e/harness: the harness server would otherwise scan this page too.
-const pageRoot = fileURLToPath(new URL('./surveyFormPage', import.meta.url));
-const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
-const appSource = join(appRoot, 'src');
-const cpuSlowdown = 4;
 const warmUpText = 'warm up ';
 const typed = 'Community health workers visited every home in the ward each month';
 const rounds = 11;
 const chunkLength = Math.ceil(typed.length / rounds);
-const baselineName = 'plain input outside React (baseline)';
-const amongQuestionsName = 'plain input among the questions';
 /** The sides that keep no draft and that React does not draw. */
 const plainInputs = new Set([baselineName, amongQuestionsName]);
 
@@ -69,70 +63,10 @@ function summary(values: readonly number[]) {
   };
 }
 
-/** The app's colour scheme module, computed from the app's own folder, not the harness's. */
-function appColorScheme(): Plugin {
-  const plugin = ovColorSchemePlugin();
-  const configResolved = plugin.configResolved as (config: { root: string }) => void;
-  return { ...plugin, configResolved: () => configResolved({ root: appRoot }) };
-}
-
-const outDir = await mkdtemp(join(tmpdir(), 'orvanta-survey-bench-'));
-const shared = {
-  configFile: false as const,
-  root: pageRoot,
-  logLevel: 'error' as const,
-  plugins: [react(), appColorScheme()],
-  resolve: {
-    alias: [
-      { find: '@app', replacement: appSource },
-      // The profiling renderer keeps <Profiler> timings in a production build.
-      { find: /^react-dom\/client$/, replacement: 'react-dom/profiling' },
-    ],
-  },
-};
-await build({
-  ...shared,
-  mode: 'production',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    // Component names stay readable in the list of what rendered.
-    minify: false,
-    rollupOptions: { input: join(pageRoot, 'survey-bench.html') },
-  },
-});
-const server = await preview({
-  ...shared,
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const address = server.resolvedUrls?.local[0];
-if (!address) throw new Error('The preview server has no address');
-
+const served = await serveBenchPage();
 const browser = await launchChromium();
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  await page.goto(new URL('survey-bench.html', address).href);
-  await page.waitForFunction(() => 'surveyBench' in window);
-  await page.getByLabel('District', { exact: true }).waitFor();
-  // What the browser alone costs for typing in the form: the same plain input, under the header's
-  // fields, in the form's flow rather than over it.
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.setAttribute('aria-label', 'Plain input among the questions');
-    document.querySelector('section')?.append(input);
-  });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-
-  const fields = {
-    [baselineName]: page.getByLabel('Baseline input'),
-    '"District" (one line)': page.getByLabel('District', { exact: true }),
-    [amongQuestionsName]: page.getByLabel('Plain input among the questions'),
-    '"What factors contributed most…" (3 lines)': page.getByLabel(
-      'What factors contributed most to these changes?',
-    ),
-  };
+  const { page, fields } = await openBenchPage(browser, served);
   const names = Object.keys(fields);
   const typedBy = new Map<string, Keystroke[]>(names.map((name) => [name, []]));
   /** Per round, each field's median keydown to next frame over the baseline's. */
@@ -147,12 +81,10 @@ try {
     const chunk = typed.slice(round * chunkLength, (round + 1) * chunkLength);
     const medians = new Map<string, number>();
     for (let turn = 0; turn < names.length; turn += 1) {
-      const name = names[(round + turn) % names.length] as keyof typeof fields;
+      const name = names[(round + turn) % names.length] ?? '';
       const field = fields[name];
-      await field.click();
-      // A phone's finger leaves no pointer over the page: left there, the mouse makes the
-      // browser hit-test the page under it after every frame, which only a mouse would cost.
-      await page.mouse.move(0, 0);
+      if (!field) throw new Error(`No field ${name}`);
+      await focusField(page, field);
       await page.evaluate(() => window.surveyBench.settle());
       await field.pressSequentially(chunk, { delay: 60 });
       const keystrokes: Keystroke[] = await page.evaluate(() => window.surveyBench.keystrokes());
@@ -226,8 +158,5 @@ try {
   console.table(renders);
 } finally {
   await browser.close();
-  await new Promise<void>((resolve, reject) =>
-    server.httpServer.close((error) => (error ? reject(error) : resolve())),
-  );
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 }
