@@ -30,13 +30,19 @@ function schemaOf(page: Page) {
 }
 
 const currentSchema = {
-  version: 5,
-  tables: ['local_reports', 'local_education_surveys', 'local_maternal_surveys', 'local_drafts'],
+  version: 6,
+  tables: [
+    'local_reports',
+    'local_education_surveys',
+    'local_maternal_surveys',
+    'local_drafts',
+    'local_settings',
+  ],
   file: '/orvanta.db',
 };
 
 describe('the database in the browser', () => {
-  it('creates orvanta.db in OPFS at version 5 and keeps it over a reload', async () => {
+  it('creates orvanta.db in OPFS at version 6 and keeps it over a reload', async () => {
     const context = await launch(await freshProfile());
     const page = await openApp(context);
     const clientId = randomUUID();

@@ -65,6 +65,11 @@ export interface AppServer {
   forgetRecords(username: string): void;
   /** Renames the user on the server, as a profile edit elsewhere would. */
   renameUser(username: string, name: string): void;
+  /**
+   * Answers every record upload with `status` (as a server short of its database does), or,
+   * with null, lets uploads through again; kept across restarts.
+   */
+  answerUploadsWith(status: number | null): void;
   /** Reads the server's database directly, to see what was stored. */
   query<T>(sql: string, ...params: unknown[]): T[];
   /** How many `method` `path` requests have reached the server so far, across restarts. */
@@ -93,12 +98,19 @@ export async function startAppServer(
   let port = 0;
   let app: FastifyInstance | null = null;
   const received = new Map<string, number>();
+  let uploadsAnswer: number | null = null;
 
   const listen = async () => {
     const server = await buildServer({ dataDir, appDir, scryptCost: testScryptCost });
     server.addHook('onRequest', async (request) => {
       const key = `${request.method} ${request.url.split('?')[0]}`;
       received.set(key, (received.get(key) ?? 0) + 1);
+    });
+    server.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      if (uploadsAnswer === null || request.method !== 'POST') return;
+      if (path !== '/api/reports' && !path.startsWith('/api/surveys/')) return;
+      await reply.code(uploadsAnswer).send({ error: 'The server cannot store anything just now.' });
     });
     await ensureDemoUsers(server.accounts, { demo: demoPassword, supervisor: supervisorPassword });
     await server.listen({ host: '127.0.0.1', port });
@@ -128,6 +140,9 @@ export async function startAppServer(
   await listen();
   return {
     origin: `http://127.0.0.1:${port}`,
+    answerUploadsWith(status) {
+      uploadsAnswer = status;
+    },
     async addUser(username, password, details = {}) {
       await running().accounts.createAccount({
         username,

@@ -4,6 +4,7 @@ import { ReportDraft } from '../../app/src/features/reports/reportDraft';
 import { MemorySecureStore } from '../../app/src/core/platform/memorySecureStore';
 import type { SqlDriver } from '../../app/src/core/storage/driver';
 import { openMemoryDriver } from '../../app/src/core/storage/memoryDriver';
+import { SettingsDao } from '../../app/src/core/storage/settingsDao';
 import {
   receiptsCheckIntervalMs,
   type ReceiptsOutcome,
@@ -195,6 +196,34 @@ describe('receipts check against the reference server', () => {
     expect(await localRows()).toEqual([
       expect.objectContaining({ client_id: clientId, confirmed_at: null }),
     ]);
+  }, 60_000);
+
+  it("tells the server this phone's id and what waits on it, with every check", async () => {
+    page.receipts.start();
+    const phoneId = await new SettingsDao(page.db).phoneId();
+    const phones = () =>
+      server.query<{ userId: string; phoneId: string; waiting: number }>(
+        'SELECT user_id AS userId, phone_id AS phoneId, waiting FROM phone_reports',
+      );
+    // Uploads fail for now: three records wait, and a check with nothing to ask still tells.
+    proxy.plan = async (request) => (uploadPaths.includes(request.path) ? 'serverError' : 'pass');
+    await saveRecord();
+    await saveRecord();
+    await saveRecord();
+    expect((await page.engine.syncPending()).uploaded).toBe(0);
+    expect(await page.receipts.check()).toEqual({ asked: 0, confirmed: 0, lost: 0 });
+    expect(phones()).toEqual([{ userId: page.auth.user!.id, phoneId, waiting: 3 }]);
+
+    // The same report again is not worth a request of its own.
+    const asked = seen.length;
+    expect(await page.receipts.check()).toEqual({ asked: 0, confirmed: 0, lost: 0 });
+    proxy.plan = async (request) => {
+      seen.push(request.path);
+      return 'pass';
+    };
+    expect(seen.length).toBe(asked);
+    await syncAndCheck();
+    expect(phones()).toEqual([{ userId: page.auth.user!.id, phoneId, waiting: 0 }]);
   }, 60_000);
 
   it.each<[string, NetworkFault | 'signedOut']>([

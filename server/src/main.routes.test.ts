@@ -158,6 +158,11 @@ const cases: Case[] = [
     invalid: [400, () => call('POST /api/records/receipts', { token, json: { reports: 'all' } })],
   },
   {
+    operation: 'GET /api/records/phones',
+    valid: [200, () => call('GET /api/records/phones', { token })],
+    invalid: [401, () => call('GET /api/records/phones')],
+  },
+  {
     operation: 'PUT /api/profile',
     valid: [
       200,

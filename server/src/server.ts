@@ -174,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const reports = new ReportsService(repositories.reports, clock);
   const surveys = new SurveysService(repositories.surveys, clock);
   const supervisor = new SupervisorService(repositories.supervisor);
-  const receipts = new ReceiptsService(repositories.receipts);
+  const receipts = new ReceiptsService(repositories.receipts, clock);
   const profile = new ProfileService(
     repositories.profiles,
     repositories.users,

@@ -4,6 +4,7 @@ import { BrowserLifecycle } from '../core/platform/browserLifecycle';
 import { BrowserSecureStore } from '../core/platform/browserSecureStore';
 import { browserUploadFetch } from '../core/platform/browserUpload';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
+import { loadedOnFirstUse } from '../core/platform/loadedOnFirstUse';
 import { requestPersistentStorage } from '../core/platform/storagePersistence';
 import { systemTimers } from '../core/platform/timers';
 import type { AppPlatform } from './appPlatform';
@@ -16,6 +17,20 @@ export function browserPlatform(): AppPlatform {
     lifecycle: new BrowserLifecycle(),
     openDatabase: openWorkerDriver,
     persistStorage: () => requestPersistentStorage(),
+    deviceStorage: loadedOnFirstUse(
+      () =>
+        import('../core/platform/browserDeviceStorage').then(
+          ({ BrowserDeviceStorage }) => new BrowserDeviceStorage(),
+        ),
+      ['persisted', 'estimate'],
+    ),
+    recordFiles: loadedOnFirstUse(
+      () =>
+        import('../core/platform/browserRecordFiles').then(
+          ({ BrowserRecordFiles }) => new BrowserRecordFiles(),
+        ),
+      ['save', 'pick'],
+    ),
     apiBaseUrl: apiBaseUrl(window.location.origin),
     timers: systemTimers,
     uploadFetch: browserUploadFetch,

@@ -6,6 +6,8 @@ import { failure } from '../core/network/testing/failure';
 import { startScriptedServer, type ScriptedServer } from '../core/network/testing/scriptedServer';
 import { MemoryConnectivity } from '../core/platform/memoryConnectivity';
 import { MemoryLifecycle } from '../core/platform/memoryLifecycle';
+import { MemoryDeviceStorage } from '../core/platform/memoryDeviceStorage';
+import { MemoryRecordFiles } from '../core/platform/memoryRecordFiles';
 import { MemorySecureStore } from '../core/platform/memorySecureStore';
 import { MemoryTimers } from '../core/platform/memoryTimers';
 import { AppDatabase } from '../core/storage/appDatabase';
@@ -91,6 +93,8 @@ function launch(openGate: Promise<void> = Promise.resolve()): _OrvantaAppState {
       persistRequests += 1;
       return 'granted';
     },
+    deviceStorage: new MemoryDeviceStorage(),
+    recordFiles: new MemoryRecordFiles(),
     apiBaseUrl: `${server.origin}/api`,
     timers,
   }).createState();

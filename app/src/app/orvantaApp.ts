@@ -1,5 +1,5 @@
 import type { HttpClient } from '../core/network/httpClient';
-import { ApiClient } from '../core/network/apiClient';
+import { ApiClient, signInGenerationKey } from '../core/network/apiClient';
 import type { AppLifecycle, AppLifecycleState } from '../core/platform/lifecycle';
 import type { StoragePersistence } from '../core/platform/storagePersistence';
 import { AppDatabase } from '../core/storage/appDatabase';
@@ -115,6 +115,16 @@ export class _OrvantaAppState {
   get storagePersistence(): StoragePersistence | 'unknown' {
     return this._storagePersistence;
   }
+
+  /** The browser's storage for the app: kept or not, and its room. */
+  /** The device's services that screens use directly: its storage, the records' files. */
+  get device(): Pick<AppPlatform, 'deviceStorage' | 'recordFiles'> {
+    return this._platform;
+  }
+
+  /** Gets the answer's body of GET `path`, only under the sign-in of `signInGeneration`. */
+  readonly getUnder = async (path: string, signInGeneration: number): Promise<unknown> =>
+    (await this.httpClient.get(path, { extra: { [signInGenerationKey]: signInGeneration } })).data;
 
   /** Builds the services; synchronous, and nothing in it is waited for. */
   start(): void {

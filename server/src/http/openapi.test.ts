@@ -34,6 +34,7 @@ describe('the OpenAPI document', () => {
     expect((await DocumentedAnswers.of(document)).operations().sort()).toEqual([
       'GET /api/auth/me',
       'GET /api/openapi.json',
+      'GET /api/records/phones',
       'GET /api/supervisor/exports/education-surveys.csv',
       'GET /api/supervisor/exports/maternal-surveys.csv',
       'GET /api/supervisor/exports/reports.csv',

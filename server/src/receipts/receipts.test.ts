@@ -103,3 +103,66 @@ describe('POST /api/records/receipts', () => {
     expect(response.statusCode).toBe(401);
   });
 });
+
+describe('phone reports', () => {
+  const phones = async (who: SignIn = amina) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/records/phones',
+      headers: bearer(who.accessToken),
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json<{ phones: unknown[] }>().phones;
+  };
+
+  it('keeps the last report a check brings, per phone, and tells only its own user', async () => {
+    const phone = randomUUID();
+    const first = new Date(server.clock.now()).toISOString();
+    expect((await receipts({ phone: { id: phone.toUpperCase(), waiting: 3 } })).json()).toEqual({
+      reports: [],
+      education: [],
+      maternal: [],
+    });
+    server.clock.advance(60_000);
+    const other = randomUUID();
+    await receipts({ reports: [randomUUID()], phone: { id: other, waiting: 0 } });
+
+    expect(await phones()).toEqual([
+      { id: other, waiting: 0, reportedAt: new Date(Date.parse(first) + 60_000).toISOString() },
+      { id: phone, waiting: 3, reportedAt: first },
+    ]);
+    expect(await phones(bola)).toEqual([]);
+
+    // A later check of the same phone replaces its report; one without a phone changes nothing.
+    server.clock.advance(60_000);
+    await receipts({ phone: { id: phone, waiting: 0 } });
+    await receipts({ reports: [] });
+    expect(await phones()).toEqual([
+      expect.objectContaining({ id: phone, waiting: 0 }),
+      expect.objectContaining({ id: other, waiting: 0 }),
+    ]);
+  });
+
+  it.each([
+    ['a phone id that is no UUID', { phone: { id: 'my-phone', waiting: 1 } }, 400],
+    ['a negative count', { phone: { id: randomUUID(), waiting: -1 } }, 400],
+    ['a count that is no whole number', { phone: { id: randomUUID(), waiting: 1.5 } }, 400],
+    ['a field it does not know', { phone: { id: randomUUID(), waiting: 1, name: 'x' } }, 400],
+    [
+      'too many ids',
+      {
+        maternal: Array.from({ length: 501 }, () => randomUUID()),
+        phone: { id: randomUUID(), waiting: 1 },
+      },
+      413,
+    ],
+  ])('keeps nothing from a refused check: %s', async (_case, body, status) => {
+    expect((await receipts(body)).statusCode).toBe(status);
+    expect(await phones()).toEqual([]);
+  });
+
+  it('asks for a sign-in', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/records/phones' });
+    expect(response.statusCode).toBe(401);
+  });
+});

@@ -8,7 +8,19 @@ export interface HeldRecord {
   storedAt: number;
 }
 
+/** A phone's last word on what waits on it for one account. */
+export interface StoredPhoneReport {
+  phoneId: string;
+  waiting: number;
+  /** Milliseconds since the epoch. */
+  reportedAt: number;
+}
+
 export interface ReceiptsRepository {
   /** Those of `clientIds` (canonical, distinct) that `userId` sent as records of `kind`. */
   held(userId: string, kind: ReceiptKind, clientIds: readonly string[]): Promise<HeldRecord[]>;
+  /** Keeps `report` as the last of its phone for `userId`, replacing the one before. */
+  reportPhone(userId: string, report: StoredPhoneReport): Promise<void>;
+  /** The last report of each of `userId`'s phones, the latest first. */
+  phoneReports(userId: string): Promise<StoredPhoneReport[]>;
 }

@@ -1,5 +1,6 @@
 import {
   MAX_RECEIPT_IDS,
+  phoneReportsResponseSchema,
   receiptsRequestSchema,
   receiptsResponseSchema,
   type ReceiptsRequest,
@@ -22,7 +23,8 @@ export function receiptsRoutes(auth: AuthService, receipts: ReceiptsService) {
           summary: 'Which of these records the server holds for this account',
           description:
             'Records of other accounts, unknown ids and ids that are no client id are left out ' +
-            'of the answer, as if the server had never seen them.',
+            'of the answer, as if the server had never seen them. A body with "phone" also ' +
+            'keeps that as the phone’s last report for this account (see GET /records/phones).',
           tags: ['records'],
           security: bearerSecurity,
           body: receiptsRequestSchema,
@@ -38,6 +40,27 @@ export function receiptsRoutes(auth: AuthService, receipts: ReceiptsService) {
         },
       },
       (request) => receipts.held(signedIn(request).user.id, request.body),
+    );
+
+    app.get(
+      '/records/phones',
+      {
+        onRequest: requireSignIn(auth),
+        schema: {
+          operationId: 'phoneReports',
+          summary: 'What each of this account’s phones last said waits on it',
+          description:
+            'The last "phone" of each phone that sent one with a receipts check for this ' +
+            'account. A phone whose database was cleared cannot remember what it lost; this can.',
+          tags: ['records'],
+          security: bearerSecurity,
+          response: {
+            200: { ...phoneReportsResponseSchema, description: 'One report per phone.' },
+            ...errorAnswers({ ...signedInErrors, ...serverErrors }),
+          },
+        },
+      },
+      (request) => receipts.phones(signedIn(request).user.id),
     );
   };
 }

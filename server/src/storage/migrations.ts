@@ -266,4 +266,26 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX surveys_user_received ON surveys(user_id, received_at);
   `,
   ),
+  // 6: what each phone last said waits on it, per account, so that an account signing in on a
+  // phone that lost its records can be told of them.
+  {
+    sqlite: `
+  CREATE TABLE phone_reports (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    phone_id TEXT NOT NULL,
+    waiting INTEGER NOT NULL,
+    reported_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, phone_id)
+  );
+  `,
+    postgres: `
+  CREATE TABLE phone_reports (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    phone_id TEXT NOT NULL,
+    waiting INTEGER NOT NULL,
+    reported_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, phone_id)
+  );
+  `,
+  },
 ];

@@ -385,6 +385,36 @@ describe.each(backends)('repositories on $name', (backend) => {
         1,
       );
     });
+
+    it("keeps each phone's last report per user, newest first, and none of another user's", async () => {
+      const bola = await repos.users.create(newUser('bola'), NOW);
+      const [phoneA, phoneB] = [randomUUID(), randomUUID()];
+      await repos.receipts.reportPhone(userId, { phoneId: phoneA, waiting: 3, reportedAt: NOW });
+      await repos.receipts.reportPhone(userId, {
+        phoneId: phoneB,
+        waiting: 1,
+        reportedAt: NOW + 1,
+      });
+      // The same phone again replaces its report; Bola on the same phone is a report of hers.
+      await repos.receipts.reportPhone(userId, {
+        phoneId: phoneA,
+        waiting: 0,
+        reportedAt: NOW + HOUR,
+      });
+      await repos.receipts.reportPhone(bola.id, {
+        phoneId: phoneA,
+        waiting: 7,
+        reportedAt: NOW + 2,
+      });
+
+      expect(await repos.receipts.phoneReports(userId)).toEqual([
+        { phoneId: phoneA, waiting: 0, reportedAt: NOW + HOUR },
+        { phoneId: phoneB, waiting: 1, reportedAt: NOW + 1 },
+      ]);
+      expect(await repos.receipts.phoneReports(bola.id)).toEqual([
+        { phoneId: phoneA, waiting: 7, reportedAt: NOW + 2 },
+      ]);
+    });
   });
 
   describe('profiles', () => {

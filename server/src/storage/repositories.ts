@@ -67,7 +67,7 @@ export function sqliteRepositories(file: string, log: StorageLog): Repositories 
     profiles: new SqliteProfileRepository(writes),
     // Reads see every committed upload: the writer thread's connection shares the WAL.
     supervisor: new SupervisorRepository(sqliteReads(db)),
-    receipts: new SqliteReceiptsRepository(db),
+    receipts: new SqliteReceiptsRepository(db, writes),
     commitCounts: () => writes.commitCounts(),
     close: async () => {
       await writes.close();

@@ -12,3 +12,18 @@ export async function requestPersistentStorage(
   if (await storage.persisted()) return 'granted';
   return (await storage.persist()) ? 'granted' : 'denied';
 }
+
+/** The space the browser gives the app, in bytes. */
+export interface StorageSpace {
+  readonly usedBytes: number;
+  /** What the app may still use: its quota less what it uses. */
+  readonly availableBytes: number;
+}
+
+/** What the browser says of the app's storage, without asking it for anything. */
+export interface DeviceStorage {
+  /** Whether the browser has promised to keep it. */
+  persisted(): Promise<StoragePersistence>;
+  /** The space used and left, or null when the browser does not tell. */
+  estimate(): Promise<StorageSpace | null>;
+}

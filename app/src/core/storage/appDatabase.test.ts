@@ -47,6 +47,19 @@ const beforeConfirmations = (table: { createTableSql(): string }) =>
 const addConfirmations = (table: string) =>
   `ALTER TABLE "${table}" ADD COLUMN "confirmed_at" INTEGER NULL;`;
 const recordTables = ['local_reports', 'local_education_surveys', 'local_maternal_surveys'];
+/** What the step to 6 sends: the settings table, and the phone's id in it. */
+const settingsSteps = (db: AppDatabase) => [
+  db.localSettings.createTableSql(),
+  expect.stringMatching(/^INSERT INTO "local_settings" .*'phone_id', lower\(hex\(randomblob/),
+];
+const phoneIdOf = async (driver: SqlDriver) =>
+  (
+    await driver.execute({
+      sql: "SELECT value FROM local_settings WHERE key = 'phone_id'",
+      parameters: [],
+    })
+  ).rows.map((row) => row['value']);
+const uuidLayout = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('AppDatabase opening', () => {
   it('touches nothing when constructed and opens once for statements arriving together', async () => {
@@ -68,7 +81,7 @@ describe('AppDatabase opening', () => {
     expect(exists).toBe(false);
   });
 
-  it('creates the three record tables in order, then the drafts table, at version 5', async () => {
+  it('creates the three record tables in order, the drafts, then the settings with a phone id, at version 6', async () => {
     const { db, driver } = await openTestDatabase();
     await new ReportsDao(db).getPending('u1');
     expect(await tablesOf(driver)).toEqual([
@@ -76,8 +89,15 @@ describe('AppDatabase opening', () => {
       'local_education_surveys',
       'local_maternal_surveys',
       'local_drafts',
+      'local_settings',
     ]);
-    expect(await userVersion(driver)).toBe(5);
+    expect(await userVersion(driver)).toBe(6);
+    const [phoneId] = await phoneIdOf(driver);
+    expect(phoneId).toMatch(uuidLayout);
+    // Each new file has an id of its own.
+    const other = await openTestDatabase();
+    await other.db.ready();
+    expect(await phoneIdOf(other.driver)).not.toEqual([phoneId]);
     expect(await columnsOf(driver, 'local_reports')).toEqual(db.localReports.columnNames);
     expect((await columnsOf(driver, 'local_reports')).length).toBe(33);
     for (const table of [db.localReports, db.localEducationSurveys, db.localMaternalSurveys]) {
@@ -102,9 +122,9 @@ describe('AppDatabase opening', () => {
     expect(db.localReports.columnNames).toContain('infant_deaths_within12_months');
   });
 
-  it('opens a version 5 file with no schema statement', async () => {
+  it('opens a version 6 file with no schema statement', async () => {
     const { db, sent } = await openTestDatabase((connection) => {
-      connection.execute({ sql: 'PRAGMA user_version = 5', parameters: [] });
+      connection.execute({ sql: 'PRAGMA user_version = 6', parameters: [] });
     });
     await expect(new ReportsDao(db).getPending('u1')).rejects.toThrow('no such table');
     expect(sent[0]?.sql).toBe('PRAGMA user_version');
@@ -120,21 +140,23 @@ describe('AppDatabase opening', () => {
     await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
     // The survey tables it creates have the column already; only local_reports gets it added.
-    expect(sent.slice(0, 7).map(({ sql }) => sql)).toEqual([
+    expect(sent.slice(0, 9).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       db.localEducationSurveys.createTableSql(),
       db.localMaternalSurveys.createTableSql(),
       'ALTER TABLE "local_reports" ADD COLUMN "owner_user_id" TEXT NULL;',
       db.localDrafts.createTableSql(),
       addConfirmations('local_reports'),
-      'PRAGMA user_version = 5',
+      ...settingsSteps(db),
+      'PRAGMA user_version = 6',
     ]);
-    expect(await userVersion(driver)).toBe(5);
+    expect(await userVersion(driver)).toBe(6);
     expect(await tablesOf(driver)).toEqual([
       'local_reports',
       'local_education_surveys',
       'local_maternal_surveys',
       'local_drafts',
+      'local_settings',
     ]);
     const [report] = (await driver.execute(select('local_reports'))).rows.map((row) =>
       db.localReports.map(row),
@@ -165,16 +187,17 @@ describe('AppDatabase opening', () => {
     });
     await db.ready();
     await db.kysely.selectFrom('local_reports').select('id').execute();
-    expect(sent.slice(0, 9).map(({ sql }) => sql)).toEqual([
+    expect(sent.slice(0, 11).map(({ sql }) => sql)).toEqual([
       'PRAGMA user_version',
       'ALTER TABLE "local_reports" ADD COLUMN "owner_user_id" TEXT NULL;',
       'ALTER TABLE "local_education_surveys" ADD COLUMN "owner_user_id" TEXT NULL;',
       'ALTER TABLE "local_maternal_surveys" ADD COLUMN "owner_user_id" TEXT NULL;',
       db.localDrafts.createTableSql(),
       ...recordTables.map(addConfirmations),
-      'PRAGMA user_version = 5',
+      ...settingsSteps(db),
+      'PRAGMA user_version = 6',
     ]);
-    expect(await userVersion(driver)).toBe(5);
+    expect(await userVersion(driver)).toBe(6);
     for (const table of [db.localReports, db.localEducationSurveys, db.localMaternalSurveys]) {
       const { rows } = await driver.execute(select(table.name));
       expect(rows).toHaveLength(1);
@@ -182,22 +205,23 @@ describe('AppDatabase opening', () => {
     }
   });
 
-  it.each([3, 4])(
-    'upgrades a version %i file to 5 in one transaction, keeping every row as it was',
+  it.each([3, 4, 5])(
+    'upgrades a version %i file to 6 in one transaction, keeping every row as it was',
     async (version) => {
-      // The record tables exactly as versions 3 and 4 made them, with rows of several statuses;
-      // version 4 adds the drafts table, with a draft in it.
+      // The record tables exactly as versions 3 to 5 made them, with rows of several statuses;
+      // version 4 adds the drafts table, with a draft in it, and 5 the confirmations.
       const schema = new AppDatabase(() => Promise.reject(new Error('never opened')));
       const recordTableSql = [
         schema.localReports,
         schema.localEducationSurveys,
         schema.localMaternalSurveys,
-      ].map(beforeConfirmations);
-      const reportRow = `INSERT INTO local_reports VALUES (NULL, 'r1', 'u1', 'srv1', 'synced', NULL, 1700000000, 1698796800, 'North Hill', 'Ada', 'Nurse', 1700000000, 1, 2, 1, 1, 0, 'HOME|OTHER', 'by the river', NULL, 2, 0, 0, 0, 0, '', NULL, 'k', 'a', 'c', 1700000000, 1700000000), (NULL, 'r2', NULL, NULL, 'failed', 'Server down', 1700000100, 1698796800, 'Yaba', 'Ada', 'Nurse', 1700000000, 0, 0, 0, 0, 0, '', NULL, NULL, 0, 0, 0, 0, 0, '', NULL, '', '', '', 1700000000, 1700000000)`;
+      ].map((table) => (version === 5 ? table.createTableSql() : beforeConfirmations(table)));
+      const confirmed = version === 5 ? ', 1700000200' : '';
+      const reportRow = `INSERT INTO local_reports VALUES (NULL, 'r1', 'u1', 'srv1', 'synced', NULL, 1700000000, 1698796800, 'North Hill', 'Ada', 'Nurse', 1700000000, 1, 2, 1, 1, 0, 'HOME|OTHER', 'by the river', NULL, 2, 0, 0, 0, 0, '', NULL, 'k', 'a', 'c', 1700000000, 1700000000${confirmed}), (NULL, 'r2', NULL, NULL, 'failed', 'Server down', 1700000100, 1698796800, 'Yaba', 'Ada', 'Nurse', 1700000000, 0, 0, 0, 0, 0, '', NULL, NULL, 0, 0, 0, 0, 0, '', NULL, '', '', '', 1700000000, 1700000000${version === 5 ? ', NULL' : ''})`;
       const surveyRow = (table: string, place: string) =>
-        `INSERT INTO ${table} VALUES (NULL, 's-${table}', 'u2', NULL, 'pending', NULL, NULL, 'Eve', 1700000000, ${place}, 'D', 'R', 'parent', 'female', '{"section_a_profile":{}}', 1700000000, 1700000000)`;
+        `INSERT INTO ${table} VALUES (NULL, 's-${table}', 'u2', NULL, 'pending', NULL, NULL, 'Eve', 1700000000, ${place}, 'D', 'R', 'parent', 'female', '{"section_a_profile":{}}', 1700000000, 1700000000${version === 5 ? ', NULL' : ''})`;
       const drafts =
-        version === 4
+        version >= 4
           ? [
               schema.localDrafts.createTableSql(),
               `INSERT INTO local_drafts VALUES (NULL, 'u1', 'report', 'd1', '{"community":"Yaba"}', 1700000000, 1700000100, NULL)`,
@@ -235,16 +259,22 @@ describe('AppDatabase opening', () => {
       await db.ready();
       expect(sent.slice(1).map(({ sql }) => sql)).toEqual([
         ...(version === 3 ? [db.localDrafts.createTableSql()] : []),
-        ...recordTables.map(addConfirmations),
-        'PRAGMA user_version = 5',
+        ...(version < 5 ? recordTables.map(addConfirmations) : []),
+        ...settingsSteps(db),
+        'PRAGMA user_version = 6',
       ]);
       expect(transactions).toEqual([sent.length - 1]);
-      expect(await userVersion(driver)).toBe(5);
+      expect(await userVersion(driver)).toBe(6);
       const after = await rowsOf();
       const unconfirmed = (rows: (typeof before)[number]) =>
         rows.map((row) => ({ ...row, confirmed_at: null }));
-      expect(after).toEqual([...before.slice(0, 3).map(unconfirmed), before[3]]);
-      expect(after.map((rows) => rows.length)).toEqual([2, 1, 1, version === 4 ? 1 : 0]);
+      expect(after).toEqual([
+        ...(version === 5 ? before.slice(0, 3) : before.slice(0, 3).map(unconfirmed)),
+        before[3],
+      ]);
+      expect(after.map((rows) => rows.length)).toEqual([2, 1, 1, version >= 4 ? 1 : 0]);
+      if (version === 5) expect(after[0]?.[0]?.['confirmed_at']).toBe(1700000200);
+      expect(await phoneIdOf(driver)).toEqual([expect.stringMatching(uuidLayout)]);
     },
   );
 

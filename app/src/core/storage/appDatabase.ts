@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { ColumnDef, SqlTable } from './columns';
 import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './driver';
-import { Migration } from './migration';
+import type { Migration } from './migration';
 import type { ChangeSet } from './records';
 import type { StatementBuilder } from './statementBuilder';
 import { TableDescription } from './tableDescription';
@@ -10,10 +10,12 @@ import {
   LocalEducationSurvey,
   LocalMaternalSurvey,
   LocalReport,
+  LocalSetting,
   localDraftsColumns,
   localEducationSurveysColumns,
   localMaternalSurveysColumns,
   localReportsColumns,
+  localSettingsColumns,
   type TableName,
   type Tables,
 } from './tables';
@@ -33,7 +35,7 @@ type UntypedTables = Record<string, Record<string, SqlValue>>;
  * Every method that builds a statement first waits for `ready()`.
  */
 export class AppDatabase {
-  readonly schemaVersion = 5;
+  readonly schemaVersion = 6;
 
   private _builderLoading: Promise<StatementBuilder> | undefined;
   private _builder: StatementBuilder | undefined;
@@ -48,6 +50,8 @@ export class AppDatabase {
   private _localMaternalSurveys:
     TableDescription<'local_maternal_surveys', typeof localMaternalSurveysColumns> | undefined;
   private _localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns> | undefined;
+  private _localSettings:
+    TableDescription<'local_settings', typeof localSettingsColumns> | undefined;
 
   /** Touches nothing: `openConnection` is first called by the first statement. */
   constructor(private readonly _openConnection: () => Promise<SqlDriver>) {}
@@ -75,10 +79,6 @@ export class AppDatabase {
       },
     );
     await Promise.all([this._builderLoading, this._driver()]);
-  }
-
-  get migration(): Migration {
-    return (this._migration ??= new Migration(this.schemaVersion, this));
   }
 
   get localReports(): TableDescription<'local_reports', typeof localReportsColumns> {
@@ -116,6 +116,14 @@ export class AppDatabase {
       'local_drafts',
       localDraftsColumns,
       LocalDraft,
+    ));
+  }
+
+  get localSettings(): TableDescription<'local_settings', typeof localSettingsColumns> {
+    return (this._localSettings ??= new TableDescription(
+      'local_settings',
+      localSettingsColumns,
+      LocalSetting,
     ));
   }
 
@@ -246,9 +254,14 @@ export class AppDatabase {
   }
 
   private async _open(): Promise<SqlDriver> {
-    const driver = await this._openConnection();
+    // The schema's steps load with the connection, off the screens that never open it.
+    const [driver, { Migration }] = await Promise.all([
+      this._openConnection(),
+      import('./migration'),
+    ]);
     try {
-      await this.migration.run(driver);
+      this._migration ??= new Migration(this.schemaVersion, this);
+      await this._migration.run(driver);
     } catch (error) {
       await driver.close().catch(() => {});
       throw error;

@@ -5,7 +5,9 @@ import type {
   localEducationSurveysColumns,
   localMaternalSurveysColumns,
   localReportsColumns,
+  localSettingsColumns,
 } from './tables';
+import { phoneIdKey } from './tables';
 
 export interface SchemaTables {
   readonly localReports: TableDescription<'local_reports', typeof localReportsColumns>;
@@ -18,7 +20,17 @@ export interface SchemaTables {
     typeof localMaternalSurveysColumns
   >;
   readonly localDrafts: TableDescription<'local_drafts', typeof localDraftsColumns>;
+  readonly localSettings: TableDescription<'local_settings', typeof localSettingsColumns>;
 }
+
+// A random id in the layout of a UUID, made by SQLite itself so that it is in the same
+// transaction as the table: a file has its id from the moment it has the table.
+const randomId = [4, 2, 2, 2, 6].map((bytes) => `hex(randomblob(${bytes}))`).join(" || '-' || ");
+
+const settingsStatements = ({ localSettings }: SchemaTables) => [
+  localSettings.createTableSql(),
+  `INSERT INTO "local_settings" ("key", "value") VALUES ('${phoneIdKey}', lower(${randomId}));`,
+];
 
 /** What brings a file from the version before `version` up to it. */
 interface Upgrade {
@@ -61,6 +73,7 @@ const upgrades: readonly Upgrade[] = [
         (table) => table.addColumnSql('confirmedAt'),
       ),
   },
+  { version: 6, statements: settingsStatements },
 ];
 
 /** Creates the schema on a new file and upgrades older files to `schemaVersion`. */
@@ -72,9 +85,12 @@ export class Migration {
 
   onCreate(): string[] {
     const { localReports, localEducationSurveys, localMaternalSurveys, localDrafts } = this._tables;
-    return [localReports, localEducationSurveys, localMaternalSurveys, localDrafts].map((t) =>
-      t.createTableSql(),
-    );
+    return [
+      ...[localReports, localEducationSurveys, localMaternalSurveys, localDrafts].map((t) =>
+        t.createTableSql(),
+      ),
+      ...settingsStatements(this._tables),
+    ];
   }
 
   onUpgrade(from: number, to: number): string[] {

@@ -43,6 +43,22 @@ export class ReceiptsDao {
     return rows.map((row) => row.client_id);
   }
 
+  /** How many of the owner's records the phone has not yet seen the server take. */
+  async waiting(owner: string): Promise<number> {
+    await this._db.ready();
+    let waiting = 0;
+    for (const table of Object.values(recordTables)) {
+      const row = await this._db.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('waiting'))
+        .where('owner_user_id', '=', owner)
+        .where('sync_status', '<>', syncedText)
+        .executeTakeFirstOrThrow();
+      waiting += Number(row.waiting);
+    }
+    return waiting;
+  }
+
   /**
    * Writes one answer in one transaction: confirmed rows get the time; lost rows go back to
    * "pending" with `lostText`, to be sent again under their client id. Only rows still "synced"

@@ -101,10 +101,20 @@ export const localDraftsColumns = [
   { field: 'setAsideAt', kind: 'dateTime', nullable: true },
 ] as const satisfies readonly ColumnDef[];
 
+/** Small values the phone keeps for itself, by key (its own id, what the worker was told). */
+export const localSettingsColumns = [
+  { field: 'key', kind: 'text', constraint: 'PRIMARY KEY' },
+  { field: 'value', kind: 'text' },
+] as const satisfies readonly ColumnDef[];
+
+/** The key of the phone's own id in `local_settings`: random, made with the table. */
+export const phoneIdKey = 'phone_id';
+
 type ReportsColumns = typeof localReportsColumns;
 type EducationColumns = typeof localEducationSurveysColumns;
 type MaternalColumns = typeof localMaternalSurveysColumns;
 type DraftsColumns = typeof localDraftsColumns;
+type SettingsColumns = typeof localSettingsColumns;
 
 export const LocalReport = rowRecordClass('LocalReport', localReportsColumns);
 export type LocalReport = RowRecord<ReportsColumns>;
@@ -137,12 +147,16 @@ export type LocalDraft = RowRecord<DraftsColumns>;
 export const LocalDraftsCompanion = changeSetClass('LocalDraftsCompanion', localDraftsColumns);
 export type LocalDraftsCompanion = ChangeSet<DraftsColumns>;
 
+export const LocalSetting = rowRecordClass('LocalSetting', localSettingsColumns);
+export type LocalSetting = RowRecord<SettingsColumns>;
+
 /** The schema as Kysely types it. */
 export interface Tables {
   local_reports: SqlTable<ReportsColumns>;
   local_education_surveys: SqlTable<EducationColumns>;
   local_maternal_surveys: SqlTable<MaternalColumns>;
   local_drafts: SqlTable<DraftsColumns>;
+  local_settings: SqlTable<SettingsColumns>;
 }
 export type TableName = keyof Tables;
 
@@ -151,6 +165,7 @@ export const tableNames: readonly TableName[] = [
   'local_education_surveys',
   'local_maternal_surveys',
   'local_drafts',
+  'local_settings',
 ];
 
 /** The record tables by the kind of record they hold, as the receipts name the kinds. */

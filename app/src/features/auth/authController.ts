@@ -23,6 +23,7 @@ export class AuthController {
    * its answer belongs to the sign-in it was asked for and must not replace the new one.
    */
   private _signInEpoch = 0;
+  private _signedInHere = false;
   /**
    * Settles when the start-up restore is over, its background refresh of the user included.
    * The app never waits for it; it is there for whoever must know the restore is done.
@@ -39,6 +40,11 @@ export class AuthController {
 
   get user(): CurrentUser | undefined {
     return this._snapshot.user;
+  }
+
+  /** Whether the current sign-in was made on this page by `login`, not restored at start. */
+  get signedInHere(): boolean {
+    return this._signedInHere;
   }
 
   readonly getSnapshot = (): AuthSnapshot => this._snapshot;
@@ -61,11 +67,13 @@ export class AuthController {
   async login(username: string, password: string): Promise<void> {
     const user = await this._repository.login(username, password);
     this._signInEpoch += 1;
+    this._signedInHere = true;
     this._set({ status: AuthStatus.authenticated, user });
   }
 
   async signOut(): Promise<void> {
     this._signInEpoch += 1;
+    this._signedInHere = false;
     await this._repository.logout();
     this._set({ status: AuthStatus.unauthenticated, user: undefined });
   }

@@ -10,7 +10,7 @@ import type { CurrentUser } from '../auth/currentUser';
 import { messageOf } from './errorText';
 import { HeaderCard } from './HeaderCard';
 import { HomeTopBar } from './HomeTopBar';
-import { LazyPage, preloadOfflinePages, profileScreen } from './homePages';
+import { LazyPage, preloadOfflinePages, profileScreen, storageNotices } from './homePages';
 import { PendingBanner } from './PendingBanner';
 import { RecentReports } from './RecentReports';
 import { RecordCards, type RecordForm } from './RecordCards';
@@ -18,6 +18,8 @@ import { SectionLabel } from './SectionLabel';
 import { useSyncNow } from './useSyncNow';
 
 const preloadDelayMs = 1000;
+
+type StorageNoticesScreen = Awaited<ReturnType<typeof storageNotices.load>>;
 
 /**
  * The signed-in worker's start page: greeting, the three forms, what waits for upload, the
@@ -54,9 +56,21 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
   const [signingOut, setSigningOut] = useState(false);
   const shown = useShown();
 
+  const [Notices, setNotices] = useState<StorageNoticesScreen | null>(null);
   useEffect(() => {
-    const preload = setTimeout(preloadOfflinePages, preloadDelayMs);
-    return () => clearTimeout(preload);
+    let live = true;
+    const preload = setTimeout(() => {
+      preloadOfflinePages();
+      storageNotices.load().then(
+        (notices) => live && setNotices(() => notices),
+        // Offline before its code came: home goes without the notices.
+        () => undefined,
+      );
+    }, preloadDelayMs);
+    return () => {
+      live = false;
+      clearTimeout(preload);
+    };
   }, []);
 
   const syncAfterForm = () => {
@@ -67,7 +81,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
   };
 
   // Not a form: closing it starts no sync.
-  const openProfile = () => {
+  const openProfile = (showStorage = false) => {
     haptics.play('selectionClick');
     const Profile = profileScreen.lazy();
     stack.push(
@@ -76,6 +90,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
           authController={authController}
           httpClient={app.httpClient}
           tokenStorage={app.tokenStorage}
+          showStorage={showStorage}
         />
       </LazyPage>,
     );
@@ -118,7 +133,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       >
         <HomeTopBar
           signingOut={signingOut}
-          onProfile={openProfile}
+          onProfile={() => openProfile()}
           onSyncNow={() => void syncNow()}
           onSignOut={() => void signOut()}
         />
@@ -126,6 +141,7 @@ function SignedInHome(props: { readonly user: CurrentUser }): ReactNode {
       </Box>
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <HeaderCard user={user} />
+        {Notices && <Notices userId={user.id} onOpenStorage={() => openProfile(true)} />}
         <SectionLabel>Record data</SectionLabel>
         <RecordCards userId={user.id} disabled={signingOut} onOpen={openForm} />
         <RecentReports userId={user.id} />

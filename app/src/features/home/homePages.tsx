@@ -19,9 +19,14 @@ export const maternalSurvey = new ScreenLoader(() =>
 export const syncSheet = new ScreenLoader(() =>
   import('./SyncSheet').then((module) => module.SyncSheet),
 );
-// Online only, so not fetched ahead: without a network it could do nothing anyway.
+// Its storage card exports and imports records offline, so it is fetched ahead too.
 export const profileScreen = new ScreenLoader(() =>
   import('../profile/ProfileScreen').then((module) => module.ProfileScreen),
+);
+
+// Home's notices about the records' safety come a moment after home is drawn.
+export const storageNotices = new ScreenLoader(() =>
+  import('./StorageNotices').then((module) => module.StorageNotices),
 );
 
 /** Fetches the code of every page home opens offline, and of its tooltips. */
@@ -31,6 +36,7 @@ export function preloadOfflinePages(): void {
   educationSurvey.preload();
   maternalSurvey.preload();
   syncSheet.preload();
+  profileScreen.preload();
 }
 
 /** A page's code while it loads; a fault in it closes only that page. */

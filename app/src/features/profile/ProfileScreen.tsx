@@ -3,14 +3,12 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lighten } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { brandColors } from '../../app/brandColors';
 import { readableOn } from '../../app/theme';
@@ -32,6 +30,8 @@ import {
 } from './profileMessages';
 import { ProfileOperations, type ProfileOutcome } from './profileOperations';
 import { ProfileAvatar } from './ProfileAvatar';
+import { SectionCard, StatusBanner } from './profileCards';
+import { StorageCard, storageCardId } from './StorageCard';
 
 /** The muted grey-blue under the name, darkened as far as small text on white needs. */
 const mutedText = readableOn(brandColors.mutedBlue);
@@ -40,11 +40,13 @@ export interface ProfileScreenProps {
   readonly authController: AuthController;
   readonly httpClient: HttpClient;
   readonly tokenStorage: TokenStorage;
+  /** Opened from home's storage notice: the storage card is scrolled into view. */
+  readonly showStorage?: boolean;
 }
 
 /** The signed-in worker's profile: details, photo and password, each changed online. */
 export function ProfileScreen(props: ProfileScreenProps): ReactNode {
-  const { authController, httpClient, tokenStorage } = props;
+  const { authController, httpClient, tokenStorage, showStorage = false } = props;
   const { user } = useObservable(authController);
   const page = usePage();
   const messages = useMessages();
@@ -61,6 +63,9 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
       shown.current = false;
     };
   }, []);
+  useEffect(() => {
+    if (showStorage) document.getElementById(storageCardId)?.scrollIntoView({ block: 'start' });
+  }, [showStorage]);
 
   const [name, setName] = useState(() => user?.name ?? '');
   const [position, setPosition] = useState(() => user?.position ?? '');
@@ -170,6 +175,8 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
           )}
         </Stack>
 
+        <StorageCard user={user} />
+
         <SectionCard title="Profile Information">
           <ProfileField label="Full Name" value={name} onChange={setName} autoComplete="name" />
           <ProfileField
@@ -226,44 +233,6 @@ export function ProfileScreen(props: ProfileScreenProps): ReactNode {
 
 function failureMessage(outcome: ProfileOutcome): string | undefined {
   return outcome.kind === 'failed' ? outcome.message : undefined;
-}
-
-/** A white card with a faint outline and its title above the content. */
-function SectionCard({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Card variant="outlined" component="section" aria-label={title} sx={{ p: 2 }}>
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-        {title}
-      </Typography>
-      <Stack spacing={2}>{children}</Stack>
-    </Card>
-  );
-}
-
-/** A full-width message box, tinted in the error or the secondary colour. */
-function StatusBanner({ message, isError }: { message: string | undefined; isError: boolean }) {
-  if (message === undefined) return null;
-  return (
-    <Box
-      role={isError ? 'alert' : 'status'}
-      sx={(theme) => {
-        const colour = isError ? theme.palette.error.main : theme.palette.secondary.main;
-        const tint = lighten(colour, 0.88);
-        return {
-          px: 2,
-          py: 1.5,
-          borderRadius: 2,
-          border: `1px solid ${colour}`,
-          bgcolor: tint,
-          // Sage itself is too light to be read as text on its own tint.
-          color: readableOn(colour, tint),
-          overflowWrap: 'anywhere',
-        };
-      }}
-    >
-      {message}
-    </Box>
-  );
 }
 
 interface ProfileFieldProps {

@@ -1,0 +1,25 @@
+/**
+ * `T`'s `methods`, each handing its call to an implementation whose code loads at the first
+ * call, off every first screen. A failed load is tried again by the next call. A browser keeps
+ * a tap's permission to open a chooser for a few seconds, longer than the load takes.
+ */
+export function loadedOnFirstUse<T extends object>(
+  load: () => Promise<T>,
+  methods: readonly (keyof T & string)[],
+): T {
+  let loading: Promise<T> | undefined;
+  const loaded = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  return Object.fromEntries(
+    methods.map((name) => [
+      name,
+      async (...args: unknown[]) => {
+        const target = await loaded();
+        return (target[name] as (...args: unknown[]) => unknown).apply(target, args);
+      },
+    ]),
+  ) as T;
+}

@@ -1,0 +1,73 @@
+import type { PhoneReportsResponse } from '@orvanta/wire';
+import type { AppDatabase } from '../storage/appDatabase';
+import { SettingsDao } from '../storage/settingsDao';
+import { recordTables } from '../storage/tables';
+import { VanishedNotice } from '../storage/vanishedNotice';
+
+export const phoneReportsPath = '/records/phones';
+
+/** Gets the body of the answer to GET `path` under the sign-in of `signInGeneration`. */
+export type GetUnder = (path: string, signInGeneration: number) => Promise<unknown>;
+
+/**
+ * Notices records a browser cleared: a cleared site loses every one of its stores at once, so
+ * the phone cannot remember them, but the server keeps what each phone last said waited on it.
+ * Asks once per user on a database that holds none of the user's records, and keeps what other
+ * phones left waiting for home. Nothing is ever deleted by it. A failed ask is tried again at
+ * the next sign-in.
+ */
+export async function lookForVanishedRecords(
+  db: AppDatabase,
+  get: GetUnder,
+  userId: string,
+  signInGeneration: number,
+): Promise<void> {
+  const notice = new VanishedNotice(db);
+  if (await notice.asked(userId)) return;
+  if (!(await holdsNoRecordOf(db, userId))) {
+    await notice.keep(userId, []);
+    return;
+  }
+  const answer = phoneReportsAnswer(await get(phoneReportsPath, signInGeneration));
+  const thisPhone = await new SettingsDao(db).phoneId();
+  await notice.keep(
+    userId,
+    answer.phones
+      .filter((phone) => phone.id !== thisPhone && phone.waiting > 0)
+      .map((phone) => ({ waiting: phone.waiting, reportedAt: new Date(phone.reportedAt) })),
+  );
+}
+
+async function holdsNoRecordOf(db: AppDatabase, userId: string): Promise<boolean> {
+  await db.ready();
+  for (const table of Object.values(recordTables)) {
+    const row = await db.kysely
+      .selectFrom(table)
+      .select('id')
+      .where('owner_user_id', '=', userId)
+      .limit(1)
+      .executeTakeFirst();
+    if (row !== undefined) return false;
+  }
+  return true;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The answer of GET /records/phones; any other shape fails, so nothing is read from it. */
+export function phoneReportsAnswer(data: unknown): PhoneReportsResponse {
+  const phones = isObject(data) ? data['phones'] : undefined;
+  const valid =
+    Array.isArray(phones) &&
+    phones.every(
+      (phone) =>
+        isObject(phone) &&
+        typeof phone['id'] === 'string' &&
+        Number.isInteger(phone['waiting']) &&
+        typeof phone['reportedAt'] === 'string' &&
+        !Number.isNaN(Date.parse(phone['reportedAt'])),
+    );
+  if (!valid) throw new TypeError(`The answer to ${phoneReportsPath} is not a list of phones`);
+  return data as PhoneReportsResponse;
+}

@@ -1,0 +1,23 @@
+import type { StoragePersistence } from '../../core/platform/storagePersistence';
+import type { SettingsDao } from '../../core/storage/settingsDao';
+import { dayKey } from './storageNoticeTexts';
+
+const shownKey = (userId: string) => `storage_notice_day:${userId}`;
+
+/**
+ * Whether home shows the storage notice now: once a day, while the browser has not promised
+ * to keep the records and some of them wait. Showing it records the day.
+ */
+export async function takeDailyStorageNotice(
+  settings: SettingsDao,
+  userId: string,
+  persistence: StoragePersistence,
+  waiting: number,
+  now: Date,
+): Promise<boolean> {
+  if (persistence === 'granted' || waiting === 0) return false;
+  const today = dayKey(now);
+  if ((await settings.get(shownKey(userId))) === today) return false;
+  await settings.set(shownKey(userId), today);
+  return true;
+}
