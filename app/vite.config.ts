@@ -42,7 +42,7 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // API answers and photos are personal and live: never cached, never served from here;
         // nor is the supervisors' page, which is no part of the field app.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/supervise(\/|$)/],
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/supervise(\/|$|\?)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },

@@ -4,7 +4,7 @@ import { HttpError } from '../core/network/httpError';
 import { isJsonObject } from '../core/network/responseBody';
 import type { MonthKey } from './months';
 
-export const unreachableText = 'Could not reach the server. Check your connection and try again.';
+const unreachableText = 'Could not reach the server. Check your connection and try again.';
 
 /** What the supervisor is told of a failed request: the server's own "error" when it gave one. */
 export function failureMessage(error: unknown): string {

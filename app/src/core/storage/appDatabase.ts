@@ -255,11 +255,11 @@ export class AppDatabase {
 
   private async _open(): Promise<SqlDriver> {
     // The schema's steps load with the connection, off the screens that never open it.
-    const [driver, { Migration }] = await Promise.all([
-      this._openConnection(),
-      import('./migration'),
-    ]);
+    const steps = import('./migration');
+    steps.catch(() => {}); // awaited below, once the connection can be closed on failure
+    const driver = await this._openConnection();
     try {
+      const { Migration } = await steps;
       this._migration ??= new Migration(this.schemaVersion, this);
       await this._migration.run(driver);
     } catch (error) {

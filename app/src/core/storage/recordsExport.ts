@@ -5,6 +5,7 @@ import { sqlName, type ColumnDef } from './columns';
 import type { SqlValue } from './driver';
 import { SyncStatus, SyncStatusConverter } from './syncStatus';
 import { recordTables } from './tables';
+import { isJsonObject } from '../network/responseBody';
 
 /** What the file needs of a record table: its columns, and reading a row back. */
 interface RecordTable {
@@ -104,9 +105,6 @@ export async function exportRecords(
   };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const damaged = (why: string) =>
   new ImportRefused(`This file is damaged (${why}), so nothing was imported.`);
 
@@ -121,7 +119,7 @@ export function readExport(db: AppDatabase, text: string, userId: string): Expor
   } catch {
     throw new ImportRefused('This is not an export of unsent records: it is not readable as one.');
   }
-  if (!isObject(file) || file['format'] !== exportFormat) {
+  if (!isJsonObject(file) || file['format'] !== exportFormat) {
     throw new ImportRefused('This is not an export of unsent records.');
   }
   if (file['version'] !== exportVersion) {
@@ -130,7 +128,7 @@ export function readExport(db: AppDatabase, text: string, userId: string): Expor
     );
   }
   const owner = file['owner'];
-  if (!isObject(owner) || typeof owner['userId'] !== 'string') throw damaged('no owner');
+  if (!isJsonObject(owner) || typeof owner['userId'] !== 'string') throw damaged('no owner');
   if (owner['userId'] !== userId) {
     const name = typeof owner['username'] === 'string' ? ` (${owner['username']})` : '';
     throw new ImportRefused(
@@ -143,13 +141,13 @@ export function readExport(db: AppDatabase, text: string, userId: string): Expor
   const seen = new Set<string>();
   records.forEach((record: unknown, index) => {
     const where = `record ${index + 1}`;
-    if (!isObject(record) || !receiptKinds.includes(record['kind'] as ReceiptKind)) {
+    if (!isJsonObject(record) || !receiptKinds.includes(record['kind'] as ReceiptKind)) {
       throw damaged(`${where} is of no known kind`);
     }
     const table = tables[record['kind'] as ReceiptKind];
     const values = record['values'];
     const columns = carried(table);
-    if (!isObject(values) || Object.keys(values).sort().join() !== [...columns].sort().join()) {
+    if (!isJsonObject(values) || Object.keys(values).sort().join() !== [...columns].sort().join()) {
       throw damaged(`${where} does not have the fields of its kind`);
     }
     const clientId = values['client_id'];
@@ -158,7 +156,7 @@ export function readExport(db: AppDatabase, text: string, userId: string): Expor
     }
     seen.add(clientId.toLowerCase());
     if (values['owner_user_id'] !== userId) throw damaged(`${where} belongs to someone else`);
-    if (typeof values['answers_json'] === 'string' && !isJsonObject(values['answers_json'])) {
+    if (typeof values['answers_json'] === 'string' && !parsesToJsonObject(values['answers_json'])) {
       throw damaged(`${where} has answers that cannot be read`);
     }
     try {
@@ -171,9 +169,9 @@ export function readExport(db: AppDatabase, text: string, userId: string): Expor
   return file as unknown as ExportFile;
 }
 
-function isJsonObject(text: string): boolean {
+function parsesToJsonObject(text: string): boolean {
   try {
-    return isObject(JSON.parse(text));
+    return isJsonObject(JSON.parse(text));
   } catch {
     return false;
   }

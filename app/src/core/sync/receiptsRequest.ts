@@ -1,5 +1,6 @@
 import { receiptKinds } from '@orvanta/wire/receiptLimits';
 import type { ReceiptsResponse } from '@orvanta/wire';
+import { isJsonObject } from '../network/responseBody';
 
 /**
  * The answer of POST /records/receipts as the app reads it. An answer of any other shape (a
@@ -12,19 +13,16 @@ export function receiptsAnswer(data: unknown): ReceiptsResponse {
   return data;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function isReceiptsAnswer(data: unknown): data is ReceiptsResponse {
   return (
-    isObject(data) &&
+    isJsonObject(data) &&
     receiptKinds.every((kind) => {
       const held = data[kind];
       return (
         Array.isArray(held) &&
         held.every(
           (receipt) =>
-            isObject(receipt) &&
+            isJsonObject(receipt) &&
             typeof receipt['clientId'] === 'string' &&
             typeof receipt['id'] === 'string' &&
             typeof receipt['storedAt'] === 'string',

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../storage/appDatabase';
 import { SettingsDao } from '../storage/settingsDao';
 import { recordTables } from '../storage/tables';
 import { VanishedNotice } from '../storage/vanishedNotice';
+import { isJsonObject } from '../network/responseBody';
 
 export const phoneReportsPath = '/records/phones';
 
@@ -52,17 +53,14 @@ async function holdsNoRecordOf(db: AppDatabase, userId: string): Promise<boolean
   return true;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The answer of GET /records/phones; any other shape fails, so nothing is read from it. */
 export function phoneReportsAnswer(data: unknown): PhoneReportsResponse {
-  const phones = isObject(data) ? data['phones'] : undefined;
+  const phones = isJsonObject(data) ? data['phones'] : undefined;
   const valid =
     Array.isArray(phones) &&
     phones.every(
       (phone) =>
-        isObject(phone) &&
+        isJsonObject(phone) &&
         typeof phone['id'] === 'string' &&
         Number.isInteger(phone['waiting']) &&
         typeof phone['reportedAt'] === 'string' &&

@@ -31,7 +31,7 @@ export function StorageNotices(props: {
   const vanished = useWatchQuery(vanishedQuery);
   const summaryQuery = useMemo(() => watchConfirmationSummary(db, userId), [db, userId]);
   const summary = useWatchQuery(summaryQuery);
-  const waiting = summary.kind === 'value' ? summary.value.unconfirmed : 0;
+  const recordsWait = summary.kind === 'value' && summary.value.unconfirmed > 0;
   const [daily, setDaily] = useState(false);
 
   // Once after a sign-in made here: a browser that clears a site clears the stored sign-in
@@ -44,12 +44,14 @@ export function StorageNotices(props: {
   }, [app, authController, db, tokenStorage, userId]);
 
   useEffect(() => {
-    if (daily || waiting === 0) return;
+    // On whether records wait, not how many: a count that changes while the day is being
+    // recorded would end this run and leave the notice taken but never shown.
+    if (daily || !recordsWait) return;
     let live = true;
     deviceStorage
       .persisted()
       .then((persistence) =>
-        takeDailyStorageNotice(new SettingsDao(db), userId, persistence, waiting, new Date()),
+        takeDailyStorageNotice(new SettingsDao(db), userId, persistence, recordsWait, new Date()),
       )
       .then(
         (show) => live && show && setDaily(true),
@@ -58,7 +60,7 @@ export function StorageNotices(props: {
     return () => {
       live = false;
     };
-  }, [daily, waiting, db, deviceStorage, userId]);
+  }, [daily, recordsWait, db, deviceStorage, userId]);
 
   const now = new Date();
   const reports = vanished.kind === 'value' ? vanished.value : [];

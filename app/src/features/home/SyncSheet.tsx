@@ -24,14 +24,13 @@ import { usePage } from '../../app/ui/pageStack';
 import { useObservable } from '../../app/ui/useObservable';
 import type { SyncOutcome } from '../../core/sync/syncEngine';
 import { SyncState } from '../../core/sync/syncState';
-import { monthYear, refusalReason } from './homeTexts';
+import { localDay, monthYear, refusalReason } from './homeTexts';
 import { ReceiptsLine, useReceiptsCheck, type ReceiptsView } from './useReceiptsCheck';
 import {
   counterLine,
   deselectAll,
   doneTexts,
   headingAction,
-  localDay,
   progressLine,
   progressValue,
   selectAll,

@@ -1,6 +1,6 @@
 import type { StoragePersistence } from '../../core/platform/storagePersistence';
 import type { SettingsDao } from '../../core/storage/settingsDao';
-import { dayKey } from './storageNoticeTexts';
+import { localDay } from './homeTexts';
 
 const shownKey = (userId: string) => `storage_notice_day:${userId}`;
 
@@ -12,11 +12,11 @@ export async function takeDailyStorageNotice(
   settings: SettingsDao,
   userId: string,
   persistence: StoragePersistence,
-  waiting: number,
+  recordsWait: boolean,
   now: Date,
 ): Promise<boolean> {
-  if (persistence === 'granted' || waiting === 0) return false;
-  const today = dayKey(now);
+  if (persistence === 'granted' || !recordsWait) return false;
+  const today = localDay(now);
   if ((await settings.get(shownKey(userId))) === today) return false;
   await settings.set(shownKey(userId), today);
   return true;

@@ -77,3 +77,9 @@ export const syncBadges: Readonly<
 export const confirmedByServerText = 'Confirmed by the server';
 
 export const nothingToSyncText = 'Nothing to sync — all records are up to date.';
+
+/** A day as "2026-03-14", in local time. */
+export function localDay(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

@@ -23,8 +23,3 @@ export function vanishedText(report: VanishedReport, now: Date): string {
 
 export const storageNoticeText =
   'Records wait on this phone, and the browser may clear them when space runs short.';
-
-/** The day a once-a-day notice was last shown, as "2026-12-20" in local time. */
-export function dayKey(now: Date): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}

@@ -6,21 +6,23 @@ import { takeDailyStorageNotice } from './dailyStorageNotice';
 import { vanishedText } from './storageNoticeTexts';
 
 describe('the daily storage notice', () => {
-  it.each<[string, StoragePersistence, number, boolean]>([
-    ['not kept, records waiting', 'denied', 2, true],
-    ['no storage promise possible, records waiting', 'unsupported', 1, true],
-    ['kept by the browser', 'granted', 2, false],
-    ['nothing waiting', 'denied', 0, false],
-  ])('%s', async (_case, persistence, waiting, shown) => {
+  it.each<[string, StoragePersistence, boolean, boolean]>([
+    ['not kept, records waiting', 'denied', true, true],
+    ['no storage promise possible, records waiting', 'unsupported', true, true],
+    ['kept by the browser', 'granted', true, false],
+    ['nothing waiting', 'denied', false, false],
+  ])('%s', async (_case, persistence, recordsWait, shown) => {
     const settings = new SettingsDao((await openTestDatabase()).db);
     const morning = new Date(2026, 11, 20, 8, 0);
-    expect(await takeDailyStorageNotice(settings, 'u1', persistence, waiting, morning)).toBe(shown);
+    expect(await takeDailyStorageNotice(settings, 'u1', persistence, recordsWait, morning)).toBe(
+      shown,
+    );
   });
 
   it('shows once a day per user, again the next day', async () => {
     const settings = new SettingsDao((await openTestDatabase()).db);
     const take = (user: string, at: Date) =>
-      takeDailyStorageNotice(settings, user, 'denied', 3, at);
+      takeDailyStorageNotice(settings, user, 'denied', true, at);
     expect(await take('u1', new Date(2026, 11, 20, 8, 0))).toBe(true);
     expect(await take('u1', new Date(2026, 11, 20, 23, 59))).toBe(false);
     expect(await take('u2', new Date(2026, 11, 20, 23, 59))).toBe(true);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncOutcome } from '../../core/sync/syncEngine';
+import { localDay } from './homeTexts';
 import {
   counterLine,
   deselectAll,
   doneTexts,
   headingAction,
-  localDay,
   progressLine,
   progressValue,
   selectAll,

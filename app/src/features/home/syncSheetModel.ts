@@ -132,9 +132,3 @@ export function doneTexts(outcome: SyncOutcome): DoneTexts {
     tone: outcome.uploaded === 0 && outcome.tried > 0 ? 'error' : 'success',
   };
 }
-
-/** A survey date as "2026-03-14", in local time. */
-export function localDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
