@@ -254,6 +254,9 @@ describe('the demo users', () => {
         user: { username: 'supervisor', role: 'supervisor' },
       });
       expect(await ensureDemoUsers(fresh.app.accounts, unset)).toEqual([]);
+      // A password set for an empty database, no longer used, does not stop a later start.
+      const stale = { demo: 'short', supervisor: undefined };
+      expect(await ensureDemoUsers(fresh.app.accounts, stale)).toEqual([]);
       await expect(fresh.signIn('demo', demo)).resolves.toBeDefined();
     } finally {
       await fresh.close();

@@ -64,7 +64,7 @@ export type Receipt = Static<typeof receipt>;
 
 const phoneReported = Type.Object(
   {
-    id: Type.String({ description: 'The phone’s id, as it sent it.' }),
+    id: Type.String({ description: 'The phone’s id, in lower case.' }),
     waiting: Type.Integer({ minimum: 0 }),
     reportedAt: WireDateTime,
   },

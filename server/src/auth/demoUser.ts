@@ -65,12 +65,14 @@ export async function ensureDemoUsers(
   accounts: AuthService,
   passwords: DemoPasswords,
 ): Promise<MadeDemoAccount[]> {
+  // The settings apply only to an empty database; elsewhere a password no longer used
+  // must not stop the server.
+  if ((await accounts.countUsers()) > 0) return [];
   for (const { setting, key } of demoAccounts) {
     const configured = passwords[key];
     const problem = configured === undefined ? undefined : newPasswordProblem(configured);
     if (problem) throw new DemoPasswordError(setting, problem);
   }
-  if ((await accounts.countUsers()) > 0) return [];
   const made: MadeDemoAccount[] = [];
   for (const { setting, key, account } of demoAccounts) {
     const configured = passwords[key];
