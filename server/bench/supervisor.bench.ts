@@ -198,13 +198,14 @@ async function supervisorToken(app: FastifyInstance): Promise<string> {
     url: '/api/auth/login',
     payload: { username: 'supervisor', password },
   });
+  if (login.statusCode !== 200) throw new Error(`Sign-in failed: ${login.body}`);
   return login.json<{ accessToken: string }>().accessToken;
 }
 
-/** One request at a time: the time each took, end to end; none finished means over the window. */
+/** One request at a time: the mean time each took, end to end; none finished means over the window. */
 function msPerRequest(result: LoadResult): number | string {
-  if (result.requestsPerSecond === 0) return `over ${MEASURED_SECONDS * 1000}`;
-  return Number((1000 / result.requestsPerSecond).toFixed(2));
+  if (result.ok === 0) return `over ${MEASURED_SECONDS * 1000}`;
+  return Number(result.meanMs.toFixed(2));
 }
 
 interface Side {
@@ -328,7 +329,7 @@ try {
       .filter(([side]) => side !== BARE)
       .map(([side, result]) => {
         const ms = msPerRequest(result);
-        return `${side} ${typeof ms === 'number' ? `${Math.round(ms / Number(bare))}×` : ms}`;
+        return `${side} ${typeof ms === 'number' ? `${(ms / Number(bare)).toFixed(1)}×` : ms}`;
       });
     console.log(`time per request beside the bare route (${bare} ms): ${ratios.join('; ')}`);
   }
