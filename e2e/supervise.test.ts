@@ -142,7 +142,8 @@ it('shows a supervisor what the field sent, what is missing, and gives it as CSV
   await phone.evaluate(() => navigator.serviceWorker.ready);
   const desk = await browser.context.newPage();
   await desk.setViewportSize({ width: 1280, height: 800 });
-  await desk.goto(`${server.origin}/supervise`);
+  const page = await desk.goto(`${server.origin}/supervise`);
+  expect(page?.fromServiceWorker()).toBe(false);
   const cached = await desk.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -191,6 +192,8 @@ it('shows a supervisor what the field sent, what is missing, and gives it as CSV
   const reports = await records(await supervisor.download('Download monthly reports (CSV)'));
   const sentReports = sent.filter((payload) => 'reportingMonth' in payload);
   expect(reports).toHaveLength(2);
+  // Retries may send one twice; both reports must have been seen on the way.
+  expect(new Set(sentReports.map((payload) => payload['clientId'])).size).toBe(2);
   for (const payload of sentReports) {
     const row = reports.find((record) => record['clientId'] === payload['clientId']);
     const expected = Object.fromEntries(

@@ -64,7 +64,7 @@ describe('long survey forms', () => {
         const node = nodes[0];
         exposed.push({
           role: node?.role?.value,
-          named: !node?.ignored && node?.name?.value !== '',
+          named: !node?.ignored && Boolean(node?.name?.value),
         });
       }
       expect(exposed.filter((node) => node.role === 'heading').length).toBe(titles.length);

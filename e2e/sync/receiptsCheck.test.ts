@@ -206,22 +206,27 @@ describe('receipts check against the reference server', () => {
         'SELECT user_id AS userId, phone_id AS phoneId, waiting FROM phone_reports',
       );
     // Uploads fail for now: three records wait, and a check with nothing to ask still tells.
-    proxy.plan = async (request) => (uploadPaths.includes(request.path) ? 'serverError' : 'pass');
+    proxy.plan = async (request) => {
+      seen.push(request.path);
+      return uploadPaths.includes(request.path) ? 'serverError' : 'pass';
+    };
+    const checks = () => seen.filter((path) => path === receiptsPath).length;
     await saveRecord();
     await saveRecord();
     await saveRecord();
     expect((await page.engine.syncPending()).uploaded).toBe(0);
     expect(await page.receipts.check()).toEqual({ asked: 0, confirmed: 0, lost: 0 });
     expect(phones()).toEqual([{ userId: page.auth.user!.id, phoneId, waiting: 3 }]);
+    const asked = checks();
+    expect(asked).toBeGreaterThan(0);
 
     // The same report again is not worth a request of its own.
-    const asked = seen.length;
     expect(await page.receipts.check()).toEqual({ asked: 0, confirmed: 0, lost: 0 });
+    expect(checks()).toBe(asked);
     proxy.plan = async (request) => {
       seen.push(request.path);
       return 'pass';
     };
-    expect(seen.length).toBe(asked);
     await syncAndCheck();
     expect(phones()).toEqual([{ userId: page.auth.user!.id, phoneId, waiting: 0 }]);
   }, 60_000);
