@@ -79,6 +79,7 @@ try {
   // falls on all of them alike.
   for (let round = 0; round < rounds; round += 1) {
     const chunk = typed.slice(round * chunkLength, (round + 1) * chunkLength);
+    if (chunk === '') throw new Error(`Round ${round + 1} has nothing left to type`);
     const medians = new Map<string, number>();
     for (let turn = 0; turn < names.length; turn += 1) {
       const name = names[(round + turn) % names.length] ?? '';

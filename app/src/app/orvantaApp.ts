@@ -116,7 +116,6 @@ export class _OrvantaAppState {
     return this._storagePersistence;
   }
 
-  /** The browser's storage for the app: kept or not, and its room. */
   /** The device's services that screens use directly: its storage, the records' files. */
   get device(): Pick<AppPlatform, 'deviceStorage' | 'recordFiles'> {
     return this._platform;

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { build, preview, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ovColorSchemePlugin } from '../../../app/src/app/colorSchemePlugin';
@@ -18,8 +18,8 @@ const appSource = join(appRoot, 'src');
 export const cpuSlowdown = 4;
 export const baselineName = 'plain input outside React (baseline)';
 export const amongQuestionsName = 'plain input among the questions';
-export const districtName = '"District" (one line)';
-export const threeLinesName = '"What factors contributed most…" (3 lines)';
+const districtName = '"District" (one line)';
+const threeLinesName = '"What factors contributed most…" (3 lines)';
 
 /** The app's colour scheme module, computed from the app's own folder, not the harness's. */
 function appColorScheme(): Plugin {
@@ -79,7 +79,6 @@ export async function serveBenchPage(): Promise<ServedBenchPage> {
 
 export interface OpenBenchPage {
   readonly page: Page;
-  readonly cdp: CDPSession;
   /** The fields typed into, by the name the figures carry. */
   readonly fields: Readonly<Record<string, Locator>>;
 }
@@ -106,7 +105,6 @@ export async function openBenchPage(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return {
     page,
-    cdp,
     fields: {
       [baselineName]: page.getByLabel('Baseline input'),
       [districtName]: page.getByLabel('District', { exact: true }),

@@ -38,7 +38,7 @@ export type SyncRuns = Pick<SyncEngine, 'onRunEnded' | 'syncPending'>;
  * every run that uploaded something, once an hour while online otherwise, and when the worker
  * asks. Only rows the answer names for this sign-in are confirmed; a synced row it lacks goes
  * back to pending and up again with the next run, which a check that found one starts itself.
- * Checks run one at a time; one asked for meanwhile follows the current one.
+ * Checks run one at a time; each one asked for meanwhile follows the ones before it.
  */
 export class ReceiptsCheck {
   /** Checks run one after another: each waits for the one before. */
