@@ -20,8 +20,6 @@ export interface Load {
 
 export interface LoadResult {
   requestsPerSecond: number;
-  /** The slowest connection's mean time per request. */
-  meanMs: number;
   p99Ms: number;
   ok: number;
   failed: number;
@@ -62,7 +60,6 @@ async function applyLoad(load: Load): Promise<LoadResult> {
     results.reduce((total, result) => total + figure(result), 0);
   return {
     requestsPerSecond: sum((result) => result.requests.average),
-    meanMs: Math.max(...results.map((result) => result.latency.average)),
     p99Ms: Math.max(...results.map((result) => result.latency.p99)),
     ok: sum((result) => result['2xx']),
     failed: sum((result) => result.non2xx + result.errors + result.timeouts),

@@ -202,10 +202,13 @@ async function supervisorToken(app: FastifyInstance): Promise<string> {
   return login.json<{ accessToken: string }>().accessToken;
 }
 
-/** One request at a time: the mean time each took, end to end; none finished means over the window. */
+/**
+ * One request at a time: the window over the requests it finished, which stays exact for
+ * sub-millisecond routes where the latency histogram reads 0; none finished is over the window.
+ */
 function msPerRequest(result: LoadResult): number | string {
-  if (result.ok === 0) return `over ${MEASURED_SECONDS * 1000}`;
-  return Number(result.meanMs.toFixed(2));
+  if (result.requestsPerSecond === 0) return `over ${MEASURED_SECONDS * 1000}`;
+  return Number((1000 / result.requestsPerSecond).toFixed(2));
 }
 
 interface Side {
