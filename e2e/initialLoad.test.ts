@@ -7,11 +7,11 @@ import { demoPassword, startAppServer, type AppServer } from './support/appServe
 import { launchAppBrowser, type AppBrowser } from './support/journey';
 
 // What the first screen costs to load: the compressed JavaScript it fetches, the SQLite worker
-// and its WebAssembly aside (they load beside the screen, not before it). Home also needs the
-// statement builder for its list, which the login screen does without. Each limit sits a little
-// above what the build reaches, so that any real growth fails it, and under 170 kB.
+// and its WebAssembly aside (they load beside the screen, not before it, and the worker builds
+// the statements). Each limit sits a little above what the build reaches, so that any real
+// growth fails it, and under 170 kB.
 const loginBudgetBytes = 162_000;
-const homeBudgetBytes = 190_000;
+const homeBudgetBytes = 164_000;
 
 let server: AppServer;
 let browser: AppBrowser | undefined;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
 import { HttpError } from '../core/network/httpError';
 import { deferred } from '../core/network/testing/deferred';
 import { failure } from '../core/network/testing/failure';
@@ -271,19 +270,18 @@ describe('sign-in reaction', () => {
 
   it('after a failed claim syncs nothing, and claims again only at the next sign-in', async () => {
     const [report] = await ownerlessRecords();
-    await sql
-      .raw(
-        `CREATE TRIGGER refuse_claim BEFORE UPDATE ON local_maternal_surveys
-         BEGIN SELECT RAISE(ABORT, 'maternal rows are locked'); END`,
-      )
-      .execute(seen.db.kysely);
+    await driver.execute({
+      sql: `CREATE TRIGGER refuse_claim BEFORE UPDATE ON local_maternal_surveys
+            BEGIN SELECT RAISE(ABORT, 'maternal rows are locked'); END`,
+      parameters: [],
+    });
     await storeSignIn();
     const state = launch();
     let notified = 0;
     state.syncEngine.addListener(() => (notified += 1));
     await vi.waitFor(async () => expect(await owners('local_reports')).toEqual(['u1']));
     await state.authController.restored;
-    await sql.raw('DROP TRIGGER refuse_claim').execute(seen.db.kysely);
+    await driver.execute({ sql: 'DROP TRIGGER refuse_claim', parameters: [] });
 
     state.authController.updateUser(CurrentUser.fromJson({ ...user, name: 'Amaka N. Obi' }));
     // Had a claim or a sync started, its statements would have run by the time this answers.

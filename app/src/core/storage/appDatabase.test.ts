@@ -368,9 +368,7 @@ describe('AppDatabase statements', () => {
   it('refuses interactive Kysely transactions with a clear error', async () => {
     const { db } = await openTestDatabase();
     await db.ready();
-    await expect(db.kysely.transaction().execute(async () => {})).rejects.toThrow(
-      /Interactive transactions are not supported/,
-    );
+    expect(() => db.kysely.transaction()).toThrow(/Interactive transactions are not supported/);
   });
 
   it('runs no statement after close and closes the connection once', async () => {

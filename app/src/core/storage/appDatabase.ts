@@ -1,9 +1,14 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import type { ColumnDef, SqlTable } from './columns';
-import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './driver';
+import type { SqlDriver, SqlResult, SqlValue } from './driver';
 import type { Migration } from './migration';
 import type { ChangeSet } from './records';
-import type { StatementBuilder } from './statementBuilder';
+import {
+  recordingBuilder,
+  statementOf,
+  writtenTables,
+  type BuiltStatement,
+} from './statementRecipe';
 import { TableDescription } from './tableDescription';
 import {
   LocalDraft,
@@ -29,20 +34,26 @@ export type ColumnFilter<Cs extends readonly ColumnDef[]> = {
 // The generic write helpers below address tables by a runtime name.
 type UntypedTables = Record<string, Record<string, SqlValue>>;
 
+/** A statement for `transaction`: one from the builder, or one bound anew. */
+export type GroupStatement = Compilable | BuiltStatement;
+
 /**
  * The app's one database: opens the connection at the first statement, creates or upgrades the
- * schema, runs statements built with Kysely and re-delivers watch queries after each write.
- * Every method that builds a statement first waits for `ready()`.
+ * schema, runs the statements written with Kysely and re-delivers watch queries after each write.
  */
 export class AppDatabase {
   readonly schemaVersion = 6;
 
-  private _builderLoading: Promise<StatementBuilder> | undefined;
-  private _builder: StatementBuilder | undefined;
+  /**
+   * Writes statements with Kysely's query builder; they are built where the connection lives.
+   * Interactive transactions are refused (use `transaction`).
+   */
+  readonly kysely: Kysely<Tables> = recordingBuilder((statement) => this.run(statement));
+
   private _connection: Promise<SqlDriver> | undefined;
   private _closed = false;
   private readonly _changes = new TableChanges();
-  private readonly _shapes = new Map<string, CompiledQuery>();
+  private readonly _shapes = new Map<string, BuiltStatement>();
   private _migration: Migration | undefined;
   private _localReports: TableDescription<'local_reports', typeof localReportsColumns> | undefined;
   private _localEducationSurveys:
@@ -56,29 +67,9 @@ export class AppDatabase {
   /** Touches nothing: `openConnection` is first called by the first statement. */
   constructor(private readonly _openConnection: () => Promise<SqlDriver>) {}
 
-  /**
-   * Builds and runs statements; interactive transactions are refused (use `transaction`).
-   * Only once `ready()` has completed.
-   */
-  get kysely(): Kysely<Tables> {
-    return this._statements().kysely;
-  }
-
-  /** Loads the statement builder and opens the connection, both at once; done once. */
+  /** Opens the connection and brings the schema up to date; done once. */
   async ready(): Promise<void> {
-    if (this._builder) {
-      await this._driver();
-      return;
-    }
-    this._builderLoading ??= import('./statementBuilder').then(
-      (module) => (this._builder = module.statementBuilder((query) => this.run(query))),
-      (error: unknown) => {
-        // Offline before the code was ever cached: the next statement tries again.
-        this._builderLoading = undefined;
-        throw error;
-      },
-    );
-    await Promise.all([this._builderLoading, this._driver()]);
+    await this._driver();
   }
 
   get localReports(): TableDescription<'local_reports', typeof localReportsColumns> {
@@ -127,25 +118,20 @@ export class AppDatabase {
     ));
   }
 
-  /**
-   * Runs one compiled statement and notifies the watchers of the table it wrote. A compiled
-   * statement comes from the builder, so `ready()` has been waited for already.
-   */
-  async run(query: CompiledQuery): Promise<SqlResult> {
+  /** Runs one statement and notifies the watchers of the table it wrote. */
+  async run(statement: BuiltStatement): Promise<SqlResult> {
     const driver = await this._driver();
-    const result = await driver.execute(toStatement(query));
-    this._changes.notify(this._statements().writtenTables(query.query));
+    const result = await driver.execute(statement);
+    this._changes.notify(writtenTables(statement));
     return result;
   }
 
   /** Runs the statements as one transaction, in a single request to the connection. */
-  async transaction(queries: readonly Compilable[]): Promise<SqlResult[]> {
-    await this.ready();
-    const compiled = queries.map((query) => query.compile());
+  async transaction(group: readonly GroupStatement[]): Promise<SqlResult[]> {
+    const statements = group.map((each) => ('recipe' in each ? each : statementOf(each)));
     const driver = await this._driver();
-    const results = await driver.transaction(compiled.map(toStatement));
-    const { writtenTables } = this._statements();
-    this._changes.notify(compiled.flatMap((query) => writtenTables(query.query)));
+    const results = await driver.transaction(statements);
+    this._changes.notify(statements.flatMap(writtenTables));
     return results;
   }
 
@@ -155,47 +141,48 @@ export class AppDatabase {
 
   /**
    * INSERT … ON CONFLICT ("id") DO UPDATE SET the given columns, after the integrity check.
-   * Building and compiling the statement costs more than SQLite's insert itself, so each
-   * shape (table and set of columns) is compiled once; its parameters are the column values
-   * in order, as the update side reads them from "excluded".
+   * Each shape (table and set of columns) is recorded once and bound anew, so the connection
+   * builds it once; its parameters are the column values in order, as the update side reads
+   * them from "excluded".
    */
   insertOnConflictUpdateQuery<Cs extends readonly ColumnDef[]>(
     table: TableDescription<TableName, Cs>,
     changeSet: ChangeSet<Cs>,
-  ): Compilable {
+  ): BuiltStatement {
     table.validateIntegrity(changeSet, true);
     const columns = changeSet.toColumns();
     const names = Object.keys(columns);
     const key = `INSERT ${table.name}(${names.join(',')})`;
-    return this._shaped(key, Object.values(columns), () => {
-      const updates = Object.fromEntries(
-        names.map((name) => [name, this._statements().excluded<SqlValue>(name)]),
-      );
-      return this._untyped()
+    return this._shaped(key, Object.values(columns), () =>
+      this._untyped()
         .insertInto(table.name as string)
         .values({ ...columns })
-        .onConflict((conflict) => conflict.columns(table.primaryKey).doUpdateSet(updates))
-        .compile();
-    });
+        .onConflict((conflict) =>
+          conflict
+            .columns(table.primaryKey)
+            .doUpdateSet((eb) =>
+              Object.fromEntries(names.map((name) => [name, eb.ref(`excluded.${name}`)])),
+            ),
+        ),
+    );
   }
 
   async insertOnConflictUpdate<Cs extends readonly ColumnDef[]>(
     table: TableDescription<TableName, Cs>,
     changeSet: ChangeSet<Cs>,
   ): Promise<void> {
-    await this.ready();
-    await this.run(this.insertOnConflictUpdateQuery(table, changeSet).compile());
+    await this.run(this.insertOnConflictUpdateQuery(table, changeSet));
   }
 
   /**
    * UPDATE of the present columns, after the integrity check; null when there are none.
-   * Compiled once per shape, like inserts.
+   * Recorded once per shape, like inserts.
    */
   updateQuery<Cs extends readonly ColumnDef[]>(
     table: TableDescription<TableName, Cs>,
     changeSet: ChangeSet<Cs>,
     filter: ColumnFilter<Cs>,
-  ): Compilable | null {
+  ): BuiltStatement | null {
     table.validateIntegrity(changeSet, false);
     const columns = changeSet.toColumns();
     const names = Object.keys(columns);
@@ -216,7 +203,7 @@ export class AppDatabase {
       for (const [name, value] of conditions) {
         query = value === null ? query.where(name, 'is', null) : query.where(name, '=', value);
       }
-      return query.compile();
+      return query;
     });
   }
 
@@ -226,10 +213,9 @@ export class AppDatabase {
     changeSet: ChangeSet<Cs>,
     filter: ColumnFilter<Cs>,
   ): Promise<number> {
-    await this.ready();
-    const query = this.updateQuery(table, changeSet, filter);
-    if (query === null) return 0;
-    return (await this.run(query.compile())).changes;
+    const statement = this.updateQuery(table, changeSet, filter);
+    if (statement === null) return 0;
+    return (await this.run(statement)).changes;
   }
 
   /** Closes the connection if it was ever opened; no statement runs afterwards. */
@@ -269,37 +255,21 @@ export class AppDatabase {
     return driver;
   }
 
-  /**
-   * The statement of this shape bound to these parameters. The shape is compiled at its first
-   * use, when the statement runs, so that queries can be gathered before `ready()`.
-   */
+  /** The statement of this shape, recorded at its first use, bound to these parameters. */
   private _shaped(
     key: string,
     parameters: readonly SqlValue[],
-    build: () => CompiledQuery,
-  ): Compilable {
-    return {
-      compile: () => {
-        let shape = this._shapes.get(key);
-        if (shape === undefined) {
-          shape = build();
-          this._shapes.set(key, shape);
-        }
-        return { ...shape, parameters };
-      },
-    };
+    build: () => Compilable,
+  ): BuiltStatement {
+    let shape = this._shapes.get(key);
+    if (shape === undefined) {
+      shape = statementOf(build());
+      this._shapes.set(key, shape);
+    }
+    return { ...shape, parameters };
   }
 
   private _untyped(): Kysely<UntypedTables> {
     return this.kysely as unknown as Kysely<UntypedTables>;
   }
-
-  private _statements(): StatementBuilder {
-    if (!this._builder) throw new Error('A statement is built before AppDatabase.ready()');
-    return this._builder;
-  }
-}
-
-function toStatement(query: CompiledQuery): SqlStatement {
-  return { sql: query.sql, parameters: query.parameters as SqlValue[] };
 }

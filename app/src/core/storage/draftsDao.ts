@@ -1,6 +1,7 @@
-import type { Compilable, CompiledQuery, Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { AppDatabase } from './appDatabase';
 import { sqlReader, toSqlValue } from './columns';
+import { statementOf, type BuiltStatement } from './statementRecipe';
 import { LocalDraftsCompanion, type LocalDraft, type Tables } from './tables';
 import type { WatchQuery } from './watchQuery';
 
@@ -15,23 +16,18 @@ export interface DraftValues {
   readonly stateJson: string;
 }
 
-// Every stored record sends it: compiled once per database, as building it costs more than
-// SQLite's delete.
-const draftDeletes = new WeakMap<AppDatabase, CompiledQuery>();
+// Every stored record sends it: recorded once per database and bound anew, so that the
+// connection builds it once, as building it costs more than SQLite's delete.
+const draftDeletes = new WeakMap<AppDatabase, BuiltStatement>();
 
 /** Deletes the draft that the record with this client id was filled in from, if any. */
-export function deleteDraftQuery(db: AppDatabase, clientId: string): Compilable {
-  // Compiled when it runs, inside a transaction that has waited for the builder.
-  return {
-    compile: () => {
-      let shape = draftDeletes.get(db);
-      if (shape === undefined) {
-        shape = db.kysely.deleteFrom('local_drafts').where('client_id', '=', clientId).compile();
-        draftDeletes.set(db, shape);
-      }
-      return { ...shape, parameters: [clientId] };
-    },
-  };
+export function deleteDraftQuery(db: AppDatabase, clientId: string): BuiltStatement {
+  let shape = draftDeletes.get(db);
+  if (shape === undefined) {
+    shape = statementOf(db.kysely.deleteFrom('local_drafts').where('client_id', '=', clientId));
+    draftDeletes.set(db, shape);
+  }
+  return { ...shape, parameters: [clientId] };
 }
 
 /**
@@ -95,8 +91,7 @@ export class DraftsDao {
   }
 
   async delete(clientId: string): Promise<void> {
-    await this._db.ready();
-    await this._db.run(deleteDraftQuery(this._db, clientId).compile());
+    await this._db.run(deleteDraftQuery(this._db, clientId));
   }
 
   /** Keeps the draft but offers it no more, e.g. when its state cannot be read back. */

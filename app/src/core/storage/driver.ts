@@ -1,3 +1,5 @@
+import type { BuiltStatement } from './statementRecipe';
+
 /** A value SQLite can bind or return. Integers come back as numbers. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
@@ -7,6 +9,9 @@ export interface SqlStatement {
   readonly sql: string;
   readonly parameters: readonly SqlValue[];
 }
+
+/** What a driver runs: SQL as written, or a statement the stores built with the query builder. */
+export type Statement = SqlStatement | BuiltStatement;
 
 export interface SqlResult {
   readonly rows: SqlRow[];
@@ -19,9 +24,9 @@ export interface SqlResult {
  * Implemented by the worker driver in the browser and by an in-memory driver in Node.
  */
 export interface SqlDriver {
-  execute(statement: SqlStatement): Promise<SqlResult>;
+  execute(statement: Statement): Promise<SqlResult>;
   /** Runs every statement inside one transaction: all take effect, or none does. */
-  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  transaction(statements: readonly Statement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 

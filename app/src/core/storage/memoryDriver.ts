@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlDriver, SqlStatement } from './driver';
+import type { SqlDriver, Statement } from './driver';
 import { SqliteConnection } from './sqliteConnection';
 
 let sqlite3Module: ReturnType<typeof sqlite3InitModule> | undefined;
@@ -24,8 +24,8 @@ export async function openMemoryDriver(
   const connection = new SqliteConnection(new sqlite3.oo1.DB(':memory:'), sqlite3.capi);
   setUp?.(connection);
   return {
-    execute: async (statement: SqlStatement) => connection.execute(statement),
-    transaction: async (statements: readonly SqlStatement[]) => connection.transaction(statements),
+    execute: async (statement: Statement) => connection.execute(statement),
+    transaction: async (statements: readonly Statement[]) => connection.transaction(statements),
     close: async () => connection.close(),
   };
 }

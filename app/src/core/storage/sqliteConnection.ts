@@ -4,7 +4,15 @@ import type {
   PreparedStatement,
   SqlValue as WasmSqlValue,
 } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './driver';
+import {
+  SqlError,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type Statement,
+} from './driver';
+import { RecipeCompiler } from './recipeCompiler';
 
 /**
  * Runs statements synchronously on one open SQLite WebAssembly database.
@@ -16,22 +24,25 @@ export class SqliteConnection {
    * preparing costs more than running the app's small statements.
    */
   private readonly _statements = new Map<string, PreparedStatement>();
+  private readonly _compiler = new RecipeCompiler();
 
   constructor(
     private readonly _db: Database,
     private readonly _capi: Pick<CAPI, 'sqlite3_get_autocommit'>,
   ) {}
 
-  execute(statement: SqlStatement): SqlResult {
-    return withSqlError(() => this._run(statement));
+  execute(statement: Statement): SqlResult {
+    return withSqlError(() => this._run(this._sql(statement)));
   }
 
-  transaction(statements: readonly SqlStatement[]): SqlResult[] {
+  transaction(statements: readonly Statement[]): SqlResult[] {
     return withSqlError(() => {
+      // Built before BEGIN: a statement that cannot be built leaves nothing to roll back.
+      const sqls = statements.map((s) => this._sql(s));
       // Kept prepared like any other statement: the sync engine opens one per record.
       this._run(begin);
       try {
-        const results = statements.map((s) => this._run(s));
+        const results = sqls.map((s) => this._run(s));
         this._run(commit);
         return results;
       } catch (error) {
@@ -46,6 +57,10 @@ export class SqliteConnection {
   close(): void {
     this._forgetStatements();
     this._db.close();
+  }
+
+  private _sql(statement: Statement): SqlStatement {
+    return 'recipe' in statement ? this._compiler.compile(statement) : statement;
   }
 
   private _forgetStatements(): void {

@@ -1,5 +1,4 @@
-import type { Compilable } from 'kysely';
-import type { AppDatabase } from './appDatabase';
+import type { AppDatabase, GroupStatement } from './appDatabase';
 import { deleteDraftQuery } from './draftsDao';
 import { pendingRow, type PendingRow } from './pendingRow';
 import { SyncMarks } from './syncMarks';
@@ -144,7 +143,7 @@ export class SurveysDao {
   }
 
   /** A refused insert (a stored client id) leaves the draft as it was. */
-  private async _insertEndingDraft(clientId: string, insert: Compilable): Promise<void> {
+  private async _insertEndingDraft(clientId: string, insert: GroupStatement): Promise<void> {
     await this._db.transaction([insert, deleteDraftQuery(this._db, clientId)]);
   }
 

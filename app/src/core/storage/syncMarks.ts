@@ -1,24 +1,25 @@
-import type { Compilable, CompiledQuery } from 'kysely';
 import type { AppDatabase } from './appDatabase';
 import { toSqlValue } from './columns';
 import type { SqlValue } from './driver';
+import { statementOf, type BuiltStatement } from './statementRecipe';
 import { pendingStatusTexts, SyncStatus, SyncStatusConverter } from './syncStatus';
 import type { TableName } from './tables';
 
 /** One row mark, ready to run alone or in one transaction with others (see `SyncMarks.write`). */
-export type SyncMark = Compilable;
+export type SyncMark = BuiltStatement;
 
 const syncingText = SyncStatusConverter.toSql(SyncStatus.syncing);
 
 /**
  * The sync columns of one record table: the marks the sync engine writes twice per record, each
- * compiled once and bound anew, and the count of what is left to upload.
+ * recorded once and bound anew, and the count of what is left to upload.
  */
 export class SyncMarks {
-  // Compiled at first use: building a statement costs more than SQLite's update itself.
-  private _status: CompiledQuery | undefined;
-  private _synced: CompiledQuery | undefined;
-  private _notSynced: CompiledQuery | undefined;
+  // One recipe per mark, so that the connection builds each once: building a statement costs
+  // more than SQLite's update itself.
+  private _status: BuiltStatement | undefined;
+  private _synced: BuiltStatement | undefined;
+  private _notSynced: BuiltStatement | undefined;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -33,13 +34,13 @@ export class SyncMarks {
 
   /** The row's status set back to a stored text, e.g. the one it was loaded with. */
   status(clientId: string, statusText: string): SyncMark {
-    const shape = () =>
-      (this._status ??= this._db.kysely
+    this._status ??= statementOf(
+      this._db.kysely
         .updateTable(this._table)
         .set({ sync_status: statusText })
-        .where('client_id', '=', clientId)
-        .compile());
-    return bound(shape, [statusText, clientId]);
+        .where('client_id', '=', clientId),
+    );
+    return { ...this._status, parameters: [statusText, clientId] };
   }
 
   synced(clientId: string, serverId: string): SyncMark {
@@ -61,9 +62,8 @@ export class SyncMarks {
 
   /** Writes one mark alone, or several of any record table in one transaction: all land, or none. */
   async write(marks: readonly SyncMark[]): Promise<void> {
-    await this._db.ready();
     const [only] = marks;
-    if (marks.length === 1 && only !== undefined) await this._db.run(only.compile());
+    if (marks.length === 1 && only !== undefined) await this._db.run(only);
     else if (marks.length > 1) await this._db.transaction(marks);
   }
 
@@ -92,20 +92,18 @@ export class SyncMarks {
       last_sync_attempt_at: toSqlValue('dateTime', this._now()) as number,
     };
     const update = (set: typeof values & { server_id?: string }) =>
-      this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId).compile();
+      statementOf(
+        this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId),
+      );
+    // Parameters in the order the placeholders appear: the SET values, then the client id.
     if (serverId === null) {
-      const shape = () => (this._notSynced ??= update(values));
-      return bound(shape, [...Object.values(values), clientId]);
+      this._notSynced ??= update(values);
+      return { ...this._notSynced, parameters: [...Object.values(values), clientId] };
     }
-    const shape = () => (this._synced ??= update({ ...values, server_id: serverId }));
-    return bound(shape, [...Object.values(values), serverId, clientId]);
+    this._synced ??= update({ ...values, server_id: serverId });
+    return {
+      ...this._synced,
+      parameters: [...Object.values(values), serverId, clientId] satisfies SqlValue[],
+    };
   }
-}
-
-/**
- * The statement of `shape` with these parameters, in the order its placeholders appear. The
- * shape is compiled when the mark is written, once the database is ready.
- */
-function bound(shape: () => CompiledQuery, parameters: readonly SqlValue[]): SyncMark {
-  return { compile: () => ({ ...shape(), parameters }) };
 }

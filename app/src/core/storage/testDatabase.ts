@@ -1,14 +1,22 @@
 import { AppDatabase } from './appDatabase';
-import type { SqlDriver, SqlStatement } from './driver';
+import type { SqlDriver, SqlStatement, Statement } from './driver';
 import { openMemoryDriver } from './memoryDriver';
+import { RecipeCompiler } from './recipeCompiler';
 import type { SqliteConnection } from './sqliteConnection';
 
 export interface TestDatabase {
   db: AppDatabase;
   /** The connection itself, for raw statements the app would never send. */
   driver: SqlDriver;
-  /** Every statement the database sent, in order. */
+  /** Every statement the database sent, in order, as SQL. */
   sent: SqlStatement[];
+}
+
+const compiler = new RecipeCompiler();
+
+/** A statement as the connection runs it: recorded ones built into SQL. */
+export function sqlOf(statement: Statement): SqlStatement {
+  return 'recipe' in statement ? compiler.compile(statement) : statement;
 }
 
 /** An AppDatabase on a fresh in-memory connection that records what it sends. */
@@ -19,11 +27,11 @@ export async function openTestDatabase(
   const sent: SqlStatement[] = [];
   const recording: SqlDriver = {
     execute: (statement) => {
-      sent.push(statement);
+      sent.push(sqlOf(statement));
       return driver.execute(statement);
     },
     transaction: (statements) => {
-      sent.push(...statements);
+      sent.push(...statements.map(sqlOf));
       return driver.transaction(statements);
     },
     close: () => driver.close(),

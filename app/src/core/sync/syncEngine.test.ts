@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doneTexts } from '../../features/home/syncSheetModel';
 import { deferred } from '../network/testing/deferred';
 import { MemoryTimers } from '../platform/memoryTimers';
 import { AppDatabase } from '../storage/appDatabase';
 import type { SqlDriver, SqlStatement } from '../storage/driver';
+import { sqlOf } from '../storage/testDatabase';
 import { openMemoryDriver } from '../storage/memoryDriver';
 import { ReportsDao } from '../storage/reportsDao';
 import { SurveysDao } from '../storage/surveysDao';
@@ -1010,13 +1010,13 @@ function watchedDb(
     execute: async (statement) => {
       if (!open()) throw new Error('page gone');
       const result = await driver.execute(statement);
-      landed([statement]);
+      landed([sqlOf(statement)]);
       return result;
     },
     transaction: async (statements) => {
       if (!open()) throw new Error('page gone');
       const results = await driver.transaction(statements);
-      landed(statements);
+      landed(statements.map(sqlOf));
       return results;
     },
     close: async () => {},
@@ -1070,6 +1070,6 @@ async function allSyncColumns(db: AppDatabase) {
   };
 }
 
-async function sqlOn({ db }: SyncFixture, statement: string): Promise<void> {
-  await sql.raw(statement).execute(db.kysely);
+async function sqlOn({ driver }: SyncFixture, statement: string): Promise<void> {
+  await driver.execute({ sql: statement, parameters: [] });
 }

@@ -1,11 +1,11 @@
-import { SqlError, type SqlResult, type SqlStatement } from '../../storage/driver';
+import { SqlError, type SqlResult, type Statement } from '../../storage/driver';
 
 /** Every request the main thread may send to the database worker, with its answer. */
 export interface DbRequestMap {
   /** An empty round trip, to measure the cost of the message channel alone. */
   ping: { params: null; result: null };
-  execute: { params: SqlStatement; result: SqlResult };
-  transaction: { params: readonly SqlStatement[]; result: SqlResult[] };
+  execute: { params: Statement; result: SqlResult };
+  transaction: { params: readonly Statement[]; result: SqlResult[] };
   /** Closes the connection and gives up the file, so another tab may open it. */
   close: { params: null; result: null };
 }

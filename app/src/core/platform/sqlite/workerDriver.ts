@@ -1,4 +1,4 @@
-import { SqlError, type SqlDriver, type SqlResult, type SqlStatement } from '../../storage/driver';
+import { SqlError, type SqlDriver, type SqlResult, type Statement } from '../../storage/driver';
 import {
   fromWireError,
   type DbCall,
@@ -76,11 +76,11 @@ class WorkerDriver implements WorkerSqlDriver {
     });
   }
 
-  execute(statement: SqlStatement): Promise<SqlResult> {
+  execute(statement: Statement): Promise<SqlResult> {
     return this._call({ kind: 'execute', params: statement });
   }
 
-  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  transaction(statements: readonly Statement[]): Promise<SqlResult[]> {
     return this._call({ kind: 'transaction', params: statements });
   }
 

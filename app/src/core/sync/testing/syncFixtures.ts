@@ -11,6 +11,7 @@ import { MemoryTimers } from '../../platform/memoryTimers';
 import { MemoryConnectivity } from '../../platform/memoryConnectivity';
 import { MemorySecureStore } from '../../platform/memorySecureStore';
 import { AppDatabase } from '../../storage/appDatabase';
+import type { SqlDriver } from '../../storage/driver';
 import { openMemoryDriver } from '../../storage/memoryDriver';
 import { ReportsDao } from '../../storage/reportsDao';
 import {
@@ -28,6 +29,8 @@ export const uploadPaths = ['/api/reports', '/api/surveys/education', '/api/surv
 export interface SyncFixture {
   readonly server: ScriptedServer;
   readonly db: AppDatabase;
+  /** The database's connection, for raw SQL the app would never send. */
+  readonly driver: SqlDriver;
   readonly reportsDao: ReportsDao;
   readonly surveysDao: SurveysDao;
   readonly tokenStorage: TokenStorage;
@@ -47,7 +50,8 @@ export interface SyncFixture {
 
 export async function startSyncFixture(): Promise<SyncFixture> {
   const server = await startScriptedServer();
-  const db = new AppDatabase(() => openMemoryDriver());
+  const driver = await openMemoryDriver();
+  const db = new AppDatabase(async () => driver);
   const reportsDao = new ReportsDao(db);
   const surveysDao = new SurveysDao(db);
   const tokenStorage = new TokenStorage(new MemorySecureStore());
@@ -61,6 +65,7 @@ export async function startSyncFixture(): Promise<SyncFixture> {
   const fixture: SyncFixture = {
     server,
     db,
+    driver,
     reportsDao,
     surveysDao,
     tokenStorage,

@@ -1,0 +1,99 @@
+import {
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+} from 'kysely';
+import { SqlError, type SqlStatement, type SqlValue } from './driver';
+import type { BuiltStatement, Chain, RecipeValue } from './statementRecipe';
+
+/** Enough for every statement shape the app runs, as the connection's prepared statements. */
+const cacheSize = 64;
+
+/**
+ * Builds the stores' recorded statements with Kysely, where the connection lives. Building costs
+ * more than SQLite's small writes, so each recipe's SQL is kept and only its parameters change.
+ */
+export class RecipeCompiler {
+  private readonly _kysely = new Kysely<unknown>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      // Only compiled here: the connection runs the SQL.
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  private readonly _compiled = new Map<string, SqlStatement>();
+
+  compile(statement: BuiltStatement): SqlStatement {
+    const key = JSON.stringify(statement.recipe, keyOfValue);
+    let compiled = this._compiled.get(key);
+    if (compiled === undefined) {
+      compiled = this._build(statement.recipe);
+      if (this._compiled.size >= cacheSize) {
+        const [oldest] = this._compiled.keys();
+        if (oldest !== undefined) this._compiled.delete(oldest);
+      }
+    } else {
+      this._compiled.delete(key);
+    }
+    this._compiled.set(key, compiled);
+    return statement.parameters === undefined
+      ? compiled
+      : { sql: compiled.sql, parameters: statement.parameters };
+  }
+
+  private _build(recipe: Chain): SqlStatement {
+    let query: unknown;
+    try {
+      query = replay(recipe, [this._kysely]);
+    } catch (error) {
+      throw new SqlError(`Could not build the statement: ${String(error)}`, 0);
+    }
+    if (typeof (query as Partial<Compilable> | null)?.compile !== 'function') {
+      throw new SqlError('The recorded statement is not one Kysely can compile.', 0);
+    }
+    const { sql, parameters } = (query as Compilable).compile();
+    return { sql, parameters: parameters as readonly SqlValue[] };
+  }
+}
+
+type Callable = (...args: unknown[]) => unknown;
+
+function replay(chain: Chain, roots: readonly unknown[]): unknown {
+  let target = roots[chain.root] as Record<string, unknown> & Callable;
+  for (const step of chain.steps) {
+    if ('get' in step) {
+      target = target[step.get] as typeof target;
+      continue;
+    }
+    const args = step.args.map((arg) => decode(arg, roots));
+    target = (
+      step.call === null ? target(...args) : (target[step.call] as Callable).apply(target, args)
+    ) as typeof target;
+  }
+  return target;
+}
+
+function decode(value: RecipeValue, roots: readonly unknown[]): unknown {
+  if ('value' in value) return value.value;
+  if ('list' in value) return value.list.map((item) => decode(item, roots));
+  if ('fields' in value) {
+    return Object.fromEntries(
+      Object.entries(value.fields).map(([key, field]) => [key, decode(field, roots)]),
+    );
+  }
+  if ('chain' in value) return replay(value.chain, roots);
+  const { callback, returns } = value;
+  return (argument: unknown) => decode(returns, [...roots.slice(0, callback), argument]);
+}
+
+// JSON has no bigint or bytes; tagged so that they key apart from any string or list.
+function keyOfValue(_key: string, value: unknown): unknown {
+  if (typeof value === 'bigint') return { bigint: value.toString() };
+  if (value instanceof Uint8Array) return { bytes: [...value] };
+  return value;
+}

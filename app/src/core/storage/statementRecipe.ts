@@ -1,0 +1,163 @@
+import type { Compilable, Kysely } from 'kysely';
+import type { SqlResult, SqlValue } from './driver';
+import { tableNames, type TableName, type Tables } from './tables';
+
+/**
+ * A statement as the stores wrote it with Kysely's query builder, recorded call by call on the
+ * main thread and built where the connection lives (`recipeCompiler.ts`). The builder's code
+ * then never loads with a screen.
+ */
+export interface BuiltStatement {
+  readonly recipe: Chain;
+  /** Bound instead of the recipe's own values, in the order its placeholders appear. */
+  readonly parameters?: readonly SqlValue[];
+}
+
+/**
+ * Property reads and calls from a root: the query builder at level 0, or the argument of a
+ * callback at the level it is nested at (an `eb` is 1, an `eb` inside its callback 2).
+ */
+export interface Chain {
+  readonly root: number;
+  readonly steps: readonly Step[];
+}
+
+export type Step =
+  | { readonly get: string }
+  /** A method call; `null` calls the value itself, as in `eb('a', '=', 1)`. */
+  | { readonly call: string | null; readonly args: readonly RecipeValue[] };
+
+export type RecipeValue =
+  | { readonly value: SqlValue | boolean | undefined }
+  | { readonly list: readonly RecipeValue[] }
+  | { readonly fields: Readonly<Record<string, RecipeValue>> }
+  | { readonly chain: Chain }
+  /** A callback: what it returned when called with a recorder at level `callback`. */
+  | { readonly callback: number; readonly returns: RecipeValue };
+
+export const builderLevel = 0;
+
+const chainOf = Symbol('chain');
+const starts: ReadonlySet<string> = new Set([
+  'selectFrom',
+  'insertInto',
+  'updateTable',
+  'deleteFrom',
+]);
+const interactiveRefused =
+  'Interactive transactions are not supported: the worker runs each group whole, ' +
+  'so pass every statement of the group to AppDatabase.transaction at once.';
+
+// Callbacks run while their caller's arguments are recorded, so this is their nesting.
+let level = builderLevel;
+
+type Terminals = Readonly<Record<string, (chain: Chain) => unknown>>;
+
+/**
+ * A stand-in for `Kysely<Tables>` that records what is built from it and sends it through
+ * `run` when it is executed. Rows come back as SQLite gave them; writes give no rows.
+ */
+export function recordingBuilder(run: (statement: BuiltStatement) => Promise<SqlResult>) {
+  const rows = async (recipe: Chain) => (await run({ recipe })).rows;
+  const terminals: Terminals = {
+    execute: (chain) => () => rows(chain),
+    executeTakeFirst: (chain) => async () => (await rows(chain))[0],
+    executeTakeFirstOrThrow: (chain) => async () => {
+      const [first] = await rows(chain);
+      if (first === undefined) throw new Error('The statement gave no row.');
+      return first;
+    },
+  };
+  return recorder({ root: builderLevel, steps: [] }, terminals) as Kysely<Tables>;
+}
+
+/** The recorded statement of a builder made from `recordingBuilder`. */
+export function statementOf(query: Compilable): BuiltStatement {
+  const recipe = chainFrom(query);
+  if (recipe === undefined) throw new TypeError('Not a statement recorded by the database');
+  return { recipe };
+}
+
+/** The tables a statement may write: none for a SELECT, all of them when unsure. */
+export function writtenTables(statement: BuiltStatement): readonly string[] {
+  const [first] = statement.recipe.steps;
+  if (first === undefined || !('call' in first)) return tableNames;
+  if (first.call === 'selectFrom') return [];
+  const [table] = first.args;
+  const name = table !== undefined && 'value' in table ? table.value : undefined;
+  return tableNames.includes(name as TableName) ? [name as TableName] : tableNames;
+}
+
+function recorder(chain: Chain, terminals?: Terminals): unknown {
+  // A function, so that a recorder can itself be called, as an `eb` is.
+  return new Proxy(function recorded() {}, {
+    get(_target, name) {
+      if (name === chainOf) return chain;
+      // Not a promise: an awaited or returned builder must stay a builder.
+      if (typeof name === 'symbol' || name === 'then') return undefined;
+      const terminal = terminals?.[name];
+      if (terminal !== undefined && chain.steps.length > 0) return terminal(chain);
+      if (terminals !== undefined && chain.steps.length === 0 && !starts.has(name)) {
+        throw new Error(
+          name === 'transaction' || name === 'connection'
+            ? interactiveRefused
+            : `Only ${[...starts].join(', ')} are recorded, not "${name}".`,
+        );
+      }
+      return recorder({ ...chain, steps: [...chain.steps, { get: name }] }, terminals);
+    },
+    apply(_target, _this, args: unknown[]) {
+      const recorded = args.map(recipeValue);
+      const last = chain.steps.at(-1);
+      const steps =
+        last !== undefined && 'get' in last
+          ? [...chain.steps.slice(0, -1), { call: last.get, args: recorded }]
+          : [...chain.steps, { call: null, args: recorded }];
+      return recorder({ ...chain, steps }, terminals);
+    },
+  });
+}
+
+function chainFrom(value: unknown): Chain | undefined {
+  if (typeof value !== 'function') return undefined;
+  return (value as { [chainOf]?: Chain })[chainOf];
+}
+
+function recipeValue(value: unknown): RecipeValue {
+  if (typeof value === 'function') {
+    const chain = chainFrom(value);
+    if (chain !== undefined) return { chain };
+    level += 1;
+    try {
+      const returns = (value as (argument: unknown) => unknown)(
+        recorder({ root: level, steps: [] }),
+      );
+      return { callback: level, returns: recipeValue(returns) };
+    } finally {
+      level -= 1;
+    }
+  }
+  if (
+    value === null ||
+    value === undefined ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'bigint' ||
+    typeof value === 'boolean' ||
+    value instanceof Uint8Array
+  ) {
+    return { value };
+  }
+  if (Array.isArray(value)) return { list: value.map(recipeValue) };
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return {
+      fields: Object.fromEntries(
+        Object.entries(value).map(([key, field]) => [key, recipeValue(field)]),
+      ),
+    };
+  }
+  throw new TypeError(
+    `A statement cannot carry ${Object.prototype.toString.call(value)} to the database; ` +
+      'convert it to an SQL value first.',
+  );
+}
