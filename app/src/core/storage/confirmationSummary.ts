@@ -18,7 +18,6 @@ export function watchConfirmationSummary(
 ): WatchQuery<ConfirmationSummary> {
   const tables = Object.values(recordTables);
   return db.watch(tables, async () => {
-    await db.ready();
     let total = 0;
     let unconfirmed = 0;
     let since: number | null = null;

@@ -42,7 +42,6 @@ export class DraftsDao {
 
   /** The owner's live draft of the kind, or null. */
   async find(owner: string, kind: DraftKind): Promise<LocalDraft | null> {
-    await this._db.ready();
     const row = await this._db.kysely
       .selectFrom('local_drafts')
       .selectAll()
@@ -69,7 +68,6 @@ export class DraftsDao {
       setAsideAt: null,
     });
     this._db.localDrafts.validateIntegrity(row, true);
-    await this._db.ready();
     const setAsideOthers = this._db.kysely
       .updateTable('local_drafts')
       .set({ set_aside_at: seconds(now) })
@@ -96,7 +94,6 @@ export class DraftsDao {
 
   /** Keeps the draft but offers it no more, e.g. when its state cannot be read back. */
   async setAside(clientId: string): Promise<void> {
-    await this._db.ready();
     await this._db.kysely
       .updateTable('local_drafts')
       .set({ set_aside_at: seconds(this._now()) })
@@ -107,7 +104,6 @@ export class DraftsDao {
   /** When each of the owner's live drafts was started, by kind; delivered again on every change. */
   watchStarts(owner: string): WatchQuery<ReadonlyMap<DraftKind, Date>> {
     return this._db.watch(['local_drafts'], async () => {
-      await this._db.ready();
       const rows = await this._db.kysely
         .selectFrom('local_drafts')
         .select(['kind', 'created_at'])

@@ -27,7 +27,6 @@ export class ReceiptsDao {
    * last confirmed before `staleBefore` (with null, every synced row), oldest first.
    */
   async toConfirm(owner: string, kind: ReceiptKind, staleBefore: Date | null): Promise<string[]> {
-    await this._db.ready();
     let query = this._db.kysely
       .selectFrom(recordTables[kind])
       .select('client_id')
@@ -45,7 +44,6 @@ export class ReceiptsDao {
 
   /** How many of the owner's records the phone has not yet seen the server take. */
   async waiting(owner: string): Promise<number> {
-    await this._db.ready();
     let waiting = 0;
     for (const table of Object.values(recordTables)) {
       const row = await this._db.kysely
@@ -68,7 +66,6 @@ export class ReceiptsDao {
     answer: Partial<Record<ReceiptKind, KindReceipts>>,
     lostText: string,
   ): Promise<void> {
-    await this._db.ready();
     const now = toSqlValue('dateTime', this._now()) as number;
     const updates = Object.entries(answer).flatMap(([kind, { confirmed, lost }]) => {
       const table = recordTables[kind as ReceiptKind];

@@ -9,26 +9,32 @@ import {
 import { SqlError, type SqlStatement, type SqlValue } from './driver';
 import type { BuiltStatement, Chain, RecipeValue } from './statementRecipe';
 
-/** Enough for every statement shape the app runs, as the connection's prepared statements. */
+/** Enough for every shape the app binds anew, as the connection's prepared statements. */
 const cacheSize = 64;
 
-/**
- * Builds the stores' recorded statements with Kysely, where the connection lives. Building costs
- * more than SQLite's small writes, so each recipe's SQL is kept and only its parameters change.
- */
-export class RecipeCompiler {
-  private readonly _kysely = new Kysely<unknown>({
+/** Kysely for SQLite that only compiles: the connection runs the SQL. */
+export function compilingKysely<Db>(): Kysely<Db> {
+  return new Kysely<Db>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      // Only compiled here: the connection runs the SQL.
       createDriver: () => new DummyDriver(),
       createIntrospector: (db) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
+}
+
+/**
+ * Builds the stores' recorded statements with Kysely, where the connection lives. A shape sent
+ * again and again, bound anew (the sync marks), is built once: building costs more than
+ * SQLite's small writes.
+ */
+export class RecipeCompiler {
+  private readonly _kysely = compilingKysely<unknown>();
   private readonly _compiled = new Map<string, SqlStatement>();
 
   compile(statement: BuiltStatement): SqlStatement {
+    if (statement.parameters === undefined) return this._build(statement.recipe);
     const key = JSON.stringify(statement.recipe, keyOfValue);
     let compiled = this._compiled.get(key);
     if (compiled === undefined) {
@@ -41,9 +47,7 @@ export class RecipeCompiler {
       this._compiled.delete(key);
     }
     this._compiled.set(key, compiled);
-    return statement.parameters === undefined
-      ? compiled
-      : { sql: compiled.sql, parameters: statement.parameters };
+    return { sql: compiled.sql, parameters: statement.parameters };
   }
 
   private _build(recipe: Chain): SqlStatement {
@@ -91,9 +95,12 @@ function decode(value: RecipeValue, roots: readonly unknown[]): unknown {
   return (argument: unknown) => decode(returns, [...roots.slice(0, callback), argument]);
 }
 
-// JSON has no bigint or bytes; tagged so that they key apart from any string or list.
+// JSON has no bigint, bytes, -0 or non-finite numbers; tagged so that each keys apart.
 function keyOfValue(_key: string, value: unknown): unknown {
   if (typeof value === 'bigint') return { bigint: value.toString() };
+  if (typeof value === 'number' && (!Number.isFinite(value) || Object.is(value, -0))) {
+    return { number: Object.is(value, -0) ? '-0' : String(value) };
+  }
   if (value instanceof Uint8Array) return { bytes: [...value] };
   return value;
 }

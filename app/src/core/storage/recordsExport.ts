@@ -74,7 +74,6 @@ export async function exportRecords(
   appVersion: string,
   now: Date,
 ): Promise<ExportFile> {
-  await db.ready();
   const tables = tablesOf(db);
   const records: ExportedRecord[] = [];
   for (const kind of receiptKinds) {
@@ -187,7 +186,6 @@ export async function importRecords(
   userId: string,
 ): Promise<ImportOutcome> {
   const file = readExport(db, text, userId);
-  await db.ready();
   const inserts = [];
   let skipped = 0;
   for (const kind of receiptKinds) {

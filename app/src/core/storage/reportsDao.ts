@@ -71,7 +71,6 @@ export class ReportsDao {
    */
   async existsForCommunityMonth(owner: string, community: string, month: Date): Promise<boolean> {
     const start = startOfMonth(month);
-    await this._db.ready();
     const sameMonth = await this._db.kysely
       .selectFrom('local_reports')
       .select('community')
@@ -98,7 +97,6 @@ export class ReportsDao {
   /** Every report of the owner, newest month first, delivered again after each write. */
   watchAll(owner: string): WatchQuery<LocalReport[]> {
     return this._db.watch(['local_reports'], async () => {
-      await this._db.ready();
       const rows = await this._db.kysely
         .selectFrom('local_reports')
         .selectAll()
@@ -168,7 +166,6 @@ export class ReportsDao {
   }
 
   private async _pendingRows(owner: string) {
-    await this._db.ready();
     return this._db.kysely
       .selectFrom('local_reports')
       .selectAll()

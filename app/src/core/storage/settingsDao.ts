@@ -13,7 +13,6 @@ export class SettingsDao {
   }
 
   async get(key: string): Promise<string | null> {
-    await this._db.ready();
     const row = await this._db.kysely
       .selectFrom('local_settings')
       .select('value')
@@ -23,7 +22,6 @@ export class SettingsDao {
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this._db.ready();
     await this._db.kysely
       .insertInto('local_settings')
       .values({ key, value })
@@ -32,7 +30,6 @@ export class SettingsDao {
   }
 
   async remove(key: string): Promise<void> {
-    await this._db.ready();
     await this._db.kysely.deleteFrom('local_settings').where('key', '=', key).execute();
   }
 }

@@ -1,24 +1,10 @@
-import {
-  DummyDriver,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type Compilable,
-} from 'kysely';
-import { describe, expect, it } from 'vitest';
-import { RecipeCompiler } from './recipeCompiler';
+import { SqliteQueryCompiler, type Compilable, type Kysely } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { compilingKysely, RecipeCompiler } from './recipeCompiler';
 import { recordingBuilder, statementOf, writtenTables } from './statementRecipe';
 import { tableNames, type Tables } from './tables';
 
-const direct = new Kysely<Tables>({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  },
-});
+const direct = compilingKysely<Tables>();
 const recorded = recordingBuilder(() => Promise.reject(new Error('not run in this test')));
 
 /** Builds the same statement with the recorder, replayed by the compiler, and with Kysely itself. */
@@ -104,9 +90,12 @@ describe('recorded statements', () => {
 
   it('binds a recipe anew with the given parameters, building its SQL once', () => {
     const compiler = new RecipeCompiler();
+    const builds = vi.spyOn(SqliteQueryCompiler.prototype, 'compileQuery');
     const shape = statementOf(recorded.deleteFrom('local_drafts').where('client_id', '=', 'c1'));
     const first = compiler.compile({ ...shape, parameters: ['c2'] });
     const second = compiler.compile({ ...shape, parameters: ['c3'] });
+    expect(builds).toHaveBeenCalledTimes(1);
+    builds.mockRestore();
     expect(first).toEqual({
       sql: 'delete from "local_drafts" where "client_id" = ?',
       parameters: ['c2'],
@@ -145,6 +134,9 @@ describe('recorded statements', () => {
     expect(() =>
       recorded.selectFrom('local_reports').where('client_created_at', '<', new Date() as never),
     ).toThrow(/cannot carry \[object Date\] to the database/);
+    expect(() =>
+      recorded.selectFrom('local_reports').$if(false, (query) => query.where('id', '=', 1)),
+    ).toThrow(/"\$if" is not recorded/);
     expect(() => recorded.withSchema('main')).toThrow(
       'Only selectFrom, insertInto, updateTable, deleteFrom are recorded, not "withSchema".',
     );
@@ -169,5 +161,22 @@ describe('recorded statements', () => {
     await expect(
       none.selectFrom('local_reports').select('id').executeTakeFirstOrThrow(),
     ).rejects.toThrow('The statement gave no row.');
+  });
+
+  it("gives a write the count of its rows under Kysely's names, and RETURNING its rows", async () => {
+    const answers = [
+      { rows: [], changes: 2 },
+      { rows: [{ id: 7 }], changes: 1 },
+    ];
+    const db = recordingBuilder(async () => answers.shift() ?? { rows: [], changes: 0 });
+    await expect(
+      db.updateTable('local_drafts').set({ kind: 'x' }).executeTakeFirstOrThrow(),
+    ).resolves.toEqual({ numUpdatedRows: 2n });
+    await expect(
+      db.insertInto('local_settings').values({ key: 'k', value: 'v' }).returning('key').execute(),
+    ).resolves.toEqual([{ id: 7 }]);
+    await expect(db.deleteFrom('local_settings').execute()).resolves.toEqual([
+      { numDeletedRows: 0n },
+    ]);
   });
 });

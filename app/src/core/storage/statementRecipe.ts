@@ -55,10 +55,15 @@ type Terminals = Readonly<Record<string, (chain: Chain) => unknown>>;
 
 /**
  * A stand-in for `Kysely<Tables>` that records what is built from it and sends it through
- * `run` when it is executed. Rows come back as SQLite gave them; writes give no rows.
+ * `run` when it is executed. Rows come back as SQLite gave them. Callbacks run once, as the
+ * statement is recorded, with one argument: a builder's callback, not code that decides.
  */
 export function recordingBuilder(run: (statement: BuiltStatement) => Promise<SqlResult>) {
-  const rows = async (recipe: Chain) => (await run({ recipe })).rows;
+  const rows = async (recipe: Chain) => {
+    const result = await run({ recipe });
+    const written = writeResult(recipe, result);
+    return written === undefined ? result.rows : [written];
+  };
   const terminals: Terminals = {
     execute: (chain) => () => rows(chain),
     executeTakeFirst: (chain) => async () => (await rows(chain))[0],
@@ -88,6 +93,20 @@ export function writtenTables(statement: BuiltStatement): readonly string[] {
   return tableNames.includes(name as TableName) ? [name as TableName] : tableNames;
 }
 
+/** What Kysely gives for a write without RETURNING: the count of rows, under its names. */
+function writeResult(recipe: Chain, { rows, changes }: SqlResult): object | undefined {
+  const [first] = recipe.steps;
+  const returning = recipe.steps.some(
+    (step) => 'call' in step && step.call?.startsWith('returning'),
+  );
+  if (first === undefined || !('call' in first) || returning || rows.length > 0) return undefined;
+  const count = BigInt(changes);
+  if (first.call === 'insertInto') return { numInsertedOrUpdatedRows: count };
+  if (first.call === 'updateTable') return { numUpdatedRows: count };
+  if (first.call === 'deleteFrom') return { numDeletedRows: count };
+  return undefined;
+}
+
 function recorder(chain: Chain, terminals?: Terminals): unknown {
   // A function, so that a recorder can itself be called, as an `eb` is.
   return new Proxy(function recorded() {}, {
@@ -95,6 +114,9 @@ function recorder(chain: Chain, terminals?: Terminals): unknown {
       if (name === chainOf) return chain;
       // Not a promise: an awaited or returned builder must stay a builder.
       if (typeof name === 'symbol' || name === 'then') return undefined;
+      if (name === '$if') {
+        throw new Error('"$if" is not recorded: its callback would run whatever the condition.');
+      }
       const terminal = terminals?.[name];
       if (terminal !== undefined && chain.steps.length > 0) return terminal(chain);
       if (terminals !== undefined && chain.steps.length === 0 && !starts.has(name)) {

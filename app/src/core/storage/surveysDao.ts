@@ -126,7 +126,6 @@ export class SurveysDao {
 
   /** Gives the ownerless rows of both tables to the user, both updates or neither. */
   async claimUnowned(user: string): Promise<void> {
-    await this._db.ready();
     const updates = [
       this._db.updateQuery(
         this._db.localEducationSurveys,
@@ -148,7 +147,6 @@ export class SurveysDao {
   }
 
   private async _pendingRows(table: SurveyTable, owner: string) {
-    await this._db.ready();
     return this._db.kysely
       .selectFrom(table)
       .selectAll()

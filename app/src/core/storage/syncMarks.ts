@@ -69,7 +69,6 @@ export class SyncMarks {
 
   /** The owner's rows still "pending", "failed" or "syncing". */
   async countPending(owner: string): Promise<number> {
-    await this._db.ready();
     const { count } = await this._db.kysely
       .selectFrom(this._table)
       .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -40,7 +40,6 @@ export async function lookForVanishedRecords(
 }
 
 async function holdsNoRecordOf(db: AppDatabase, userId: string): Promise<boolean> {
-  await db.ready();
   for (const table of Object.values(recordTables)) {
     const row = await db.kysely
       .selectFrom(table)
