@@ -5,6 +5,7 @@ import type { Migration } from './migration';
 import type { ChangeSet } from './records';
 import {
   recordingBuilder,
+  shapeOf,
   statementOf,
   writtenTables,
   type BuiltStatement,
@@ -263,7 +264,7 @@ export class AppDatabase {
   ): BuiltStatement {
     let shape = this._shapes.get(key);
     if (shape === undefined) {
-      shape = statementOf(build());
+      shape = shapeOf(build());
       this._shapes.set(key, shape);
     }
     return { ...shape, parameters };

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { AppDatabase } from './appDatabase';
 import { sqlReader, toSqlValue } from './columns';
-import { statementOf, type BuiltStatement } from './statementRecipe';
+import { shapeOf, type BuiltStatement } from './statementRecipe';
 import { LocalDraftsCompanion, type LocalDraft, type Tables } from './tables';
 import type { WatchQuery } from './watchQuery';
 
@@ -24,7 +24,7 @@ const draftDeletes = new WeakMap<AppDatabase, BuiltStatement>();
 export function deleteDraftQuery(db: AppDatabase, clientId: string): BuiltStatement {
   let shape = draftDeletes.get(db);
   if (shape === undefined) {
-    shape = statementOf(db.kysely.deleteFrom('local_drafts').where('client_id', '=', clientId));
+    shape = shapeOf(db.kysely.deleteFrom('local_drafts').where('client_id', '=', clientId));
     draftDeletes.set(db, shape);
   }
   return { ...shape, parameters: [clientId] };

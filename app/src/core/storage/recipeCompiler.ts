@@ -24,30 +24,27 @@ export function compilingKysely<Db>(): Kysely<Db> {
   });
 }
 
-/**
- * Builds the stores' recorded statements with Kysely, where the connection lives. A shape sent
- * again and again, bound anew (the sync marks), is built once: building costs more than
- * SQLite's small writes.
- */
+/** Builds the stores' recorded statements with Kysely, where the connection lives. */
 export class RecipeCompiler {
   private readonly _kysely = compilingKysely<unknown>();
-  private readonly _compiled = new Map<string, SqlStatement>();
+  /** The SQL of each shape, by its number, most recently used last. */
+  private readonly _shapes = new Map<number, SqlStatement>();
 
   compile(statement: BuiltStatement): SqlStatement {
-    if (statement.parameters === undefined) return this._build(statement.recipe);
-    const key = JSON.stringify(statement.recipe, keyOfValue);
-    let compiled = this._compiled.get(key);
-    if (compiled === undefined) {
-      compiled = this._build(statement.recipe);
-      if (this._compiled.size >= cacheSize) {
-        const [oldest] = this._compiled.keys();
-        if (oldest !== undefined) this._compiled.delete(oldest);
+    const { shape, parameters } = statement;
+    if (shape === undefined || parameters === undefined) return this._build(statement.recipe);
+    let built = this._shapes.get(shape);
+    if (built === undefined) {
+      built = this._build(statement.recipe);
+      if (this._shapes.size >= cacheSize) {
+        const [oldest] = this._shapes.keys();
+        if (oldest !== undefined) this._shapes.delete(oldest);
       }
     } else {
-      this._compiled.delete(key);
+      this._shapes.delete(shape);
     }
-    this._compiled.set(key, compiled);
-    return { sql: compiled.sql, parameters: statement.parameters };
+    this._shapes.set(shape, built);
+    return { sql: built.sql, parameters };
   }
 
   private _build(recipe: Chain): SqlStatement {
@@ -93,14 +90,4 @@ function decode(value: RecipeValue, roots: readonly unknown[]): unknown {
   if ('chain' in value) return replay(value.chain, roots);
   const { callback, returns } = value;
   return (argument: unknown) => decode(returns, [...roots.slice(0, callback), argument]);
-}
-
-// JSON has no bigint, bytes, -0 or non-finite numbers; tagged so that each keys apart.
-function keyOfValue(_key: string, value: unknown): unknown {
-  if (typeof value === 'bigint') return { bigint: value.toString() };
-  if (typeof value === 'number' && (!Number.isFinite(value) || Object.is(value, -0))) {
-    return { number: Object.is(value, -0) ? '-0' : String(value) };
-  }
-  if (value instanceof Uint8Array) return { bytes: [...value] };
-  return value;
 }

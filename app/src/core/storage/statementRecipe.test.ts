@@ -1,7 +1,7 @@
 import { SqliteQueryCompiler, type Compilable, type Kysely } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { compilingKysely, RecipeCompiler } from './recipeCompiler';
-import { recordingBuilder, statementOf, writtenTables } from './statementRecipe';
+import { recordingBuilder, shapeOf, statementOf, writtenTables } from './statementRecipe';
 import { tableNames, type Tables } from './tables';
 
 const direct = compilingKysely<Tables>();
@@ -88,10 +88,12 @@ describe('recorded statements', () => {
     expect(replayed).toEqual(expected);
   });
 
-  it('binds a recipe anew with the given parameters, building its SQL once', () => {
+  it('builds a shape once and binds it anew; other statements are built as sent', () => {
     const compiler = new RecipeCompiler();
     const builds = vi.spyOn(SqliteQueryCompiler.prototype, 'compileQuery');
-    const shape = statementOf(recorded.deleteFrom('local_drafts').where('client_id', '=', 'c1'));
+    const byClient = (id: string) =>
+      recorded.deleteFrom('local_drafts').where('client_id', '=', id);
+    const shape = shapeOf(byClient('c1'));
     const first = compiler.compile({ ...shape, parameters: ['c2'] });
     const second = compiler.compile({ ...shape, parameters: ['c3'] });
     expect(builds).toHaveBeenCalledTimes(1);
@@ -101,20 +103,13 @@ describe('recorded statements', () => {
       parameters: ['c2'],
     });
     expect(second.parameters).toEqual(['c3']);
-    // Another value is another recipe: the kept SQL of the first never lends it its values.
-    const other = statementOf(recorded.deleteFrom('local_drafts').where('client_id', '=', 'c9'));
+    // Each shape is its own, even of the same table and columns; plain statements keep their values.
+    const other = shapeOf(
+      recorded.updateTable('local_drafts').set({ kind: 'x' }).where('id', '=', 1),
+    );
+    expect(compiler.compile({ ...other, parameters: ['y', 2] }).sql).toMatch(/^update/);
+    expect(compiler.compile(statementOf(byClient('c9'))).parameters).toEqual(['c9']);
     expect(compiler.compile(shape).parameters).toEqual(['c1']);
-    expect(compiler.compile(other).parameters).toEqual(['c9']);
-    expect(
-      compiler.compile(
-        statementOf(recorded.deleteFrom('local_drafts').where('id', '=', 5n as never)),
-      ).parameters,
-    ).toEqual([5n]);
-    expect(
-      compiler.compile(
-        statementOf(recorded.deleteFrom('local_drafts').where('id', '=', '5' as never)),
-      ).parameters,
-    ).toEqual(['5']);
   });
 
   it('names the table a statement writes, none for a select, all when unsure', () => {

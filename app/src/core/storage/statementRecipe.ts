@@ -9,6 +9,8 @@ import { tableNames, type TableName, type Tables } from './tables';
  */
 export interface BuiltStatement {
   readonly recipe: Chain;
+  /** Names a statement recorded once to be bound anew (`shapeOf`): it is built once. */
+  readonly shape?: number;
   /** Bound instead of the recipe's own values, in the order its placeholders appear. */
   readonly parameters?: readonly SqlValue[];
 }
@@ -81,6 +83,17 @@ export function statementOf(query: Compilable): BuiltStatement {
   const recipe = chainFrom(query);
   if (recipe === undefined) throw new TypeError('Not a statement recorded by the database');
   return { recipe };
+}
+
+let lastShape = 0;
+
+/**
+ * A statement recorded once and sent again and again as `{ ...shape, parameters }`, such as the
+ * sync marks: the connection builds its SQL once, as building costs more than a small write.
+ */
+export function shapeOf(query: Compilable): BuiltStatement {
+  lastShape += 1;
+  return { ...statementOf(query), shape: lastShape };
 }
 
 /** The tables a statement may write: none for a SELECT, all of them when unsure. */

@@ -1,7 +1,7 @@
 import type { AppDatabase } from './appDatabase';
 import { toSqlValue } from './columns';
 import type { SqlValue } from './driver';
-import { statementOf, type BuiltStatement } from './statementRecipe';
+import { shapeOf, type BuiltStatement } from './statementRecipe';
 import { pendingStatusTexts, SyncStatus, SyncStatusConverter } from './syncStatus';
 import type { TableName } from './tables';
 
@@ -34,7 +34,7 @@ export class SyncMarks {
 
   /** The row's status set back to a stored text, e.g. the one it was loaded with. */
   status(clientId: string, statusText: string): SyncMark {
-    this._status ??= statementOf(
+    this._status ??= shapeOf(
       this._db.kysely
         .updateTable(this._table)
         .set({ sync_status: statusText })
@@ -91,9 +91,7 @@ export class SyncMarks {
       last_sync_attempt_at: toSqlValue('dateTime', this._now()) as number,
     };
     const update = (set: typeof values & { server_id?: string }) =>
-      statementOf(
-        this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId),
-      );
+      shapeOf(this._db.kysely.updateTable(this._table).set(set).where('client_id', '=', clientId));
     // Parameters in the order the placeholders appear: the SET values, then the client id.
     if (serverId === null) {
       this._notSynced ??= update(values);
