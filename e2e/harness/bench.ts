@@ -1,6 +1,7 @@
 import { openWorkerDriver, type WorkerSqlDriver } from '@app/core/platform/sqlite/workerDriver';
 import { AppDatabase } from '@app/core/storage/appDatabase';
-import type { SqlDriver, SqlStatement } from '@app/core/storage/driver';
+import type { SqlDriver, Statement } from '@app/core/storage/driver';
+import { RecipeCompiler } from '@app/core/storage/recipeCompiler';
 import { ReportsDao } from '@app/core/storage/reportsDao';
 import type { RawInsertRequest } from './rawInsert.worker';
 import { sampleDraft } from './sampleDraft';
@@ -10,17 +11,19 @@ type Timings = number[];
 
 /** One request to the worker: a statement alone, or the statements of one transaction. */
 interface Sent {
-  readonly statements: readonly SqlStatement[];
+  readonly statements: readonly Statement[];
   readonly roundTrip: number;
 }
 
 const owner = 'user-1';
 let connection: WorkerSqlDriver | undefined;
 const sent: Sent[] = [];
+// The raw worker runs the same SQL, built here outside the timings.
+const compiler = new RecipeCompiler();
 
 /** The same driver, noting each request it was given and its round trip through the worker. */
 function recording(inner: SqlDriver): SqlDriver {
-  const noted = async <T>(statements: readonly SqlStatement[], run: () => Promise<T>) => {
+  const noted = async <T>(statements: readonly Statement[], run: () => Promise<T>) => {
     const start = performance.now();
     const result = await run();
     sent.push({ statements, roundTrip: performance.now() - start });
@@ -85,9 +88,10 @@ const bench = {
       const ours = sent.slice(from);
       for (const request of ours) {
         statements += request.statements.length;
-        if (!request.statements.some(({ sql }) => /^\s*insert/i.test(sql))) continue;
+        const sqls = request.statements.map((statement) => compiler.compile(statement));
+        if (!sqls.some(({ sql }) => /^\s*insert/i.test(sql))) continue;
         result.roundTrips.push(request.roundTrip);
-        result.raw.push(await raw({ kind: 'transaction', statements: request.statements }));
+        result.raw.push(await raw({ kind: 'transaction', statements: sqls }));
       }
       pings.push(await timed(ping));
     }

@@ -6,8 +6,8 @@ import {
   SqliteQueryCompiler,
   type Compilable,
 } from 'kysely';
-import { SqlError, type SqlStatement, type SqlValue } from './driver';
-import type { BuiltStatement, Chain, RecipeValue } from './statementRecipe';
+import { SqlError, type SqlStatement, type SqlValue, type Statement } from './driver';
+import type { Chain, RecipeValue } from './statementRecipe';
 
 /** Enough for every shape the app binds anew, as the connection's prepared statements. */
 const cacheSize = 64;
@@ -30,7 +30,9 @@ export class RecipeCompiler {
   /** The SQL of each shape, by its number, most recently used last. */
   private readonly _shapes = new Map<number, SqlStatement>();
 
-  compile(statement: BuiltStatement): SqlStatement {
+  /** The SQL to run; SQL as written passes through. */
+  compile(statement: Statement): SqlStatement {
+    if (!('recipe' in statement)) return statement;
     const { shape, parameters } = statement;
     if (shape === undefined || parameters === undefined) return this._build(statement.recipe);
     let built = this._shapes.get(shape);

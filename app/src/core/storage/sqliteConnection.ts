@@ -32,13 +32,13 @@ export class SqliteConnection {
   ) {}
 
   execute(statement: Statement): SqlResult {
-    return withSqlError(() => this._run(this._sql(statement)));
+    return withSqlError(() => this._run(this._compiler.compile(statement)));
   }
 
   transaction(statements: readonly Statement[]): SqlResult[] {
     return withSqlError(() => {
       // Built before BEGIN: a statement that cannot be built leaves nothing to roll back.
-      const sqls = statements.map((s) => this._sql(s));
+      const sqls = statements.map((s) => this._compiler.compile(s));
       // Kept prepared like any other statement: the sync engine opens one per record.
       this._run(begin);
       try {
@@ -57,10 +57,6 @@ export class SqliteConnection {
   close(): void {
     this._forgetStatements();
     this._db.close();
-  }
-
-  private _sql(statement: Statement): SqlStatement {
-    return 'recipe' in statement ? this._compiler.compile(statement) : statement;
   }
 
   private _forgetStatements(): void {

@@ -16,7 +16,7 @@ const compiler = new RecipeCompiler();
 
 /** A statement as the connection runs it: recorded ones built into SQL. */
 export function sqlOf(statement: Statement): SqlStatement {
-  return 'recipe' in statement ? compiler.compile(statement) : statement;
+  return compiler.compile(statement);
 }
 
 /** An AppDatabase on a fresh in-memory connection that records what it sends. */
