@@ -123,9 +123,12 @@ describe('recorded statements', () => {
     expect(name(recorded.deleteFrom('local_reports as r' as 'local_reports'))).toEqual(tableNames);
   });
 
-  it('stays a builder when awaited, and carries only SQL values', async () => {
+  it('stays a builder when awaited or looked at, and carries only SQL values', async () => {
     const query = recorded.selectFrom('local_reports').select('id');
     expect(statementOf(await Promise.resolve(query))).toEqual(statementOf(query));
+    // Names every object has are steps too, never the runner.
+    const looked = (query as unknown as Record<string, unknown>)['toString'];
+    expect(statementOf(looked as Compilable).recipe.steps.at(-1)).toEqual({ get: 'toString' });
     expect(() =>
       recorded.selectFrom('local_reports').where('client_created_at', '<', new Date() as never),
     ).toThrow(/cannot carry \[object Date\] to the database/);

@@ -130,7 +130,8 @@ function recorder(chain: Chain, terminals?: Terminals): unknown {
       if (name === '$if') {
         throw new Error('"$if" is not recorded: its callback would run whatever the condition.');
       }
-      const terminal = terminals?.[name];
+      const terminal =
+        terminals !== undefined && Object.hasOwn(terminals, name) ? terminals[name] : undefined;
       if (terminal !== undefined && chain.steps.length > 0) return terminal(chain);
       if (terminals !== undefined && chain.steps.length === 0 && !starts.has(name)) {
         throw new Error(
