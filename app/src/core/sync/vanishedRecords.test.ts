@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsDao } from '../storage/settingsDao';
-import { reportDraft, startSyncFixture, type SyncFixture } from './testing/syncFixtures';
+import {
+  dropOwners,
+  reportDraft,
+  startSyncFixture,
+  type SyncFixture,
+} from './testing/syncFixtures';
 import { VanishedNotice } from '../storage/vanishedNotice';
 import { lookForVanishedRecords, phoneReportsPath } from './vanishedRecords';
 
@@ -61,8 +66,17 @@ describe('vanished records at sign-in', () => {
     expect(await notice.reports('u1')).toEqual([]);
   });
 
-  it('does not ask when the database holds a record of the user', async () => {
-    await fixture.reportsDao.saveFromDraft(reportDraft(), 'u1');
+  it.each([
+    ['a record of the user', async () => fixture.reportsDao.saveFromDraft(reportDraft(), 'u1')],
+    [
+      'an ownerless record the sign-in has yet to claim',
+      async () => {
+        await fixture.reportsDao.saveFromDraft(reportDraft(), 'u2');
+        await dropOwners(fixture.db);
+      },
+    ],
+  ])('does not ask when the database holds %s', async (_case, lay) => {
+    await lay();
     await look('u1');
     expect(fixture.server.requestsTo(path)).toHaveLength(0);
     expect(await notice.reports('u1')).toEqual([]);

@@ -39,12 +39,13 @@ export async function lookForVanishedRecords(
   );
 }
 
+/** Ownerless rows count as the user's: the sign-in claims them, perhaps not yet. */
 async function holdsNoRecordOf(db: AppDatabase, userId: string): Promise<boolean> {
   for (const table of Object.values(recordTables)) {
     const row = await db.kysely
       .selectFrom(table)
       .select('id')
-      .where('owner_user_id', '=', userId)
+      .where((eb) => eb.or([eb('owner_user_id', '=', userId), eb('owner_user_id', 'is', null)]))
       .limit(1)
       .executeTakeFirst();
     if (row !== undefined) return false;
