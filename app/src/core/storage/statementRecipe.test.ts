@@ -135,6 +135,7 @@ describe('recorded statements', () => {
     expect(() =>
       recorded.selectFrom('local_reports').$if(false, (query) => query.where('id', '=', 1)),
     ).toThrow(/"\$if" is not recorded/);
+    expect(() => query.compile()).toThrow(/"compile" is not recorded/);
     expect(() => recorded.withSchema('main')).toThrow(
       'Only selectFrom, insertInto, updateTable, deleteFrom are recorded, not "withSchema".',
     );

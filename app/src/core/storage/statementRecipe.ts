@@ -130,6 +130,11 @@ function recorder(chain: Chain, terminals?: Terminals): unknown {
       if (name === '$if') {
         throw new Error('"$if" is not recorded: its callback would run whatever the condition.');
       }
+      if (name === 'compile' || name === 'stream') {
+        throw new Error(
+          `"${name}" is not recorded: the connection builds the statement (statementOf).`,
+        );
+      }
       const terminal =
         terminals !== undefined && Object.hasOwn(terminals, name) ? terminals[name] : undefined;
       if (terminal !== undefined && chain.steps.length > 0) return terminal(chain);
