@@ -11,7 +11,9 @@ import {
   baselineName,
   cpuSlowdown,
   focusField,
+  median,
   openBenchPage,
+  percentile,
   serveBenchPage,
 } from './surveyFormPage/benchPage';
 
@@ -35,17 +37,6 @@ interface Keystroke {
 /** The survey's own field components; anything else that renders is inside one of them. */
 const surveyFields = new Set(['FormTextField', 'SingleChoice', 'MultiCheck', 'LikertRow']);
 const draftLine = 'DraftStatusText';
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-function median(values: readonly number[]): number {
-  return percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
-}
 
 function mean(values: readonly number[]): number {
   return values.reduce((sum, value) => sum + value, 0) / values.length;

@@ -8,7 +8,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchChromium } from '../support/chromium';
-import { focusField, openBenchPage, serveBenchPage } from './surveyFormPage/benchPage';
+import { focusField, median, openBenchPage, serveBenchPage } from './surveyFormPage/benchPage';
 
 const typed = 'Community health workers visited every home';
 const rounds = 3;
@@ -34,11 +34,6 @@ interface TraceEvent {
   readonly ph: string;
   readonly dur?: number;
   readonly args?: { readonly data?: { readonly nodeName?: string } };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Per phase, the median duration in ms; "Paint" is the document's, not the dirty area's. */

@@ -121,3 +121,15 @@ export async function focusField(page: Page, field: Locator): Promise<void> {
   // which only a mouse would cost.
   await page.mouse.move(0, 0);
 }
+
+/** The value at or above `p` percent of the sorted values. */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+export function median(values: readonly number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+}
