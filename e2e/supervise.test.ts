@@ -138,11 +138,12 @@ it('shows a supervisor what the field sent, what is missing, and gives it as CSV
     .toBe(4);
 
   // With the field app's worker in charge of the origin, the supervisors' page still comes from
-  // the server, and none of its files sit in the field app's cache.
+  // the server, also through a link with a query, and none of its files sit in the field app's
+  // cache.
   await phone.evaluate(() => navigator.serviceWorker.ready);
   const desk = await browser.context.newPage();
   await desk.setViewportSize({ width: 1280, height: 800 });
-  const page = await desk.goto(`${server.origin}/supervise`);
+  const page = await desk.goto(`${server.origin}/supervise?from=link`);
   expect(page?.fromServiceWorker()).toBe(false);
   const cached = await desk.evaluate(async () => {
     const urls: string[] = [];

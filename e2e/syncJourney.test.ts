@@ -63,6 +63,8 @@ async function signedInWorker(): Promise<{ page: Page; home: HomePage; username:
 /** A screenshot at phone size, with `inView` scrolled into view and the saved message gone. */
 async function shot(page: Page, name: string, inView?: Locator): Promise<void> {
   if (!shots) return;
+  // A pointer resting on the message would hold it open: a phone has none.
+  await page.mouse.move(0, 0);
   await page.getByText(/^(Report|Survey) saved\./).waitFor({ state: 'hidden' });
   await inView?.scrollIntoViewIfNeeded();
   await animationsSettled(page);
