@@ -97,6 +97,10 @@ describe('receipts', () => {
     const october = home.reportTile(`October ${year} — Yaba`);
     await october.getByText('Failed').waitFor();
     await page.getByText('2 records not yet confirmed').waitFor();
+    const storageNotice = page.getByText(
+      'Records wait on this phone, and the browser may clear them when space runs short.',
+    );
+    await storageNotice.waitFor();
     uploads.set('pass');
     await home.syncNowButton.click();
     await sheet.syncButton.click();
@@ -105,6 +109,8 @@ describe('receipts', () => {
     await sheet.sheet.waitFor({ state: 'detached' });
 
     await page.getByText(/^All 2 records confirmed by the server · today \d\d:\d\d$/).waitFor();
+    // Nothing waits any more, so home no longer says that records do.
+    await storageNotice.waitFor({ state: 'detached' });
     await confirmedCheck(november).waitFor();
     await confirmedCheck(october).waitFor();
     await shot(page, 'receipts-home-confirmed', confirmationLine);

@@ -86,7 +86,8 @@ export function StorageNotices(props: {
           </Button>
         </Notice>
       )}
-      {daily && (
+      {/* Taken for the day, it goes once every record is confirmed: it would say what is no longer so. */}
+      {daily && recordsWait && (
         <Notice>
           <Typography variant="body2">{storageNoticeText}</Typography>
           <Button
