@@ -17,7 +17,14 @@ export function SectionCard({
   children: ReactNode;
 }) {
   return (
-    <Card variant="outlined" component="section" id={id} aria-label={title} sx={{ p: 2 }}>
+    // Scrolled to, it stops below the top bar rather than under it.
+    <Card
+      variant="outlined"
+      component="section"
+      id={id}
+      aria-label={title}
+      sx={{ p: 2, scrollMarginTop: 72 }}
+    >
       <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
         {title}
       </Typography>
