@@ -5,7 +5,8 @@ import { BrowserSecureStore } from '../core/platform/browserSecureStore';
 import { browserUploadFetch } from '../core/platform/browserUpload';
 import { openWorkerDriver } from '../core/platform/sqlite/workerDriver';
 import { loadedOnFirstUse } from '../core/platform/loadedOnFirstUse';
-import { requestPersistentStorage } from '../core/platform/storagePersistence';
+import type { RecordFiles } from '../core/platform/recordFiles';
+import { requestPersistentStorage, type DeviceStorage } from '../core/platform/storagePersistence';
 import { systemTimers } from '../core/platform/timers';
 import type { AppPlatform } from './appPlatform';
 
@@ -17,19 +18,19 @@ export function browserPlatform(): AppPlatform {
     lifecycle: new BrowserLifecycle(),
     openDatabase: openWorkerDriver,
     persistStorage: () => requestPersistentStorage(),
-    deviceStorage: loadedOnFirstUse(
+    deviceStorage: loadedOnFirstUse<DeviceStorage>(
       () =>
         import('../core/platform/browserDeviceStorage').then(
           ({ BrowserDeviceStorage }) => new BrowserDeviceStorage(),
         ),
-      ['persisted', 'estimate'],
+      { persisted: true, estimate: true },
     ),
-    recordFiles: loadedOnFirstUse(
+    recordFiles: loadedOnFirstUse<RecordFiles>(
       () =>
         import('../core/platform/browserRecordFiles').then(
           ({ BrowserRecordFiles }) => new BrowserRecordFiles(),
         ),
-      ['save', 'pick'],
+      { save: true, pick: true },
     ),
     apiBaseUrl: apiBaseUrl(window.location.origin),
     timers: systemTimers,

@@ -8,11 +8,14 @@ describe('loadedOnFirstUse', () => {
     const files = new MemoryRecordFiles();
     files.willPick('{"a":1}');
     let loads = 0;
-    const lazy = loadedOnFirstUse<RecordFiles>(async () => {
-      loads += 1;
-      if (loads === 1) throw new Error('offline');
-      return files;
-    }, ['save', 'pick']);
+    const lazy = loadedOnFirstUse<RecordFiles>(
+      async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('offline');
+        return files;
+      },
+      { save: true, pick: true },
+    );
     expect(loads).toBe(0);
 
     await expect(lazy.save('a.json', 'x')).rejects.toThrow('offline');

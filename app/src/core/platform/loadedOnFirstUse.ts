@@ -5,7 +5,8 @@
  */
 export function loadedOnFirstUse<T extends object>(
   load: () => Promise<T>,
-  methods: readonly (keyof T & string)[],
+  // Every method named, so that one added to T and left out here fails to compile.
+  methods: { readonly [K in keyof T]-?: true },
 ): T {
   let loading: Promise<T> | undefined;
   const loaded = () =>
@@ -14,11 +15,11 @@ export function loadedOnFirstUse<T extends object>(
       throw error;
     }));
   return Object.fromEntries(
-    methods.map((name) => [
+    Object.keys(methods).map((name) => [
       name,
       async (...args: unknown[]) => {
         const target = await loaded();
-        return (target[name] as (...args: unknown[]) => unknown).apply(target, args);
+        return (target[name as keyof T] as (...args: unknown[]) => unknown).apply(target, args);
       },
     ]),
   ) as T;
