@@ -11,6 +11,7 @@ import { builtAppDir, startAppServer, type AppServer } from './support/appServer
 import {
   launchAppBrowser,
   reconnect,
+  reportYear,
   saveReport,
   underServiceWorker,
   type AppBrowser,
@@ -18,7 +19,6 @@ import {
 
 // The installed field tool through an interrupted sync, an update and a day with no network,
 // on the production build served by the reference server.
-const year = new Date().getFullYear();
 const shots = process.env['ORVANTA_SHOTS_DIR'];
 const updateText = 'A new version of the app is ready.';
 
@@ -115,7 +115,7 @@ describe('an interrupted sync', () => {
     const again = new HomePage(reopened);
     await again.welcome.waitFor();
     for (const community of communities) {
-      await again.reportTile(`March ${year} — ${community}`).getByText('Synced').waitFor();
+      await again.reportTile(`March ${reportYear} — ${community}`).getByText('Synced').waitFor();
     }
     await again.pendingCount.waitFor({ state: 'detached' });
     expect(storedReports(username)).toEqual(
@@ -243,7 +243,7 @@ describe('a day with no network', () => {
 
     // Back online, nothing tapped: the connectivity monitor starts the sync.
     await page.context().setOffline(false);
-    await home.reportTile(`March ${year} — Ikeja`).getByText('Synced').waitFor();
+    await home.reportTile(`March ${reportYear} — Ikeja`).getByText('Synced').waitFor();
     // The banner hides during a run; the count beside "Recent reports" goes only when all are sent.
     await home.pendingCount.waitFor({ state: 'detached' });
     expect(await home.pendingBanner.count()).toBe(0);

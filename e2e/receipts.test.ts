@@ -8,13 +8,13 @@ import {
   animationsSettled,
   expectAccessible,
   launchAppBrowser,
+  reportYear,
   saveReport,
   type AppBrowser,
 } from './support/journey';
 
 // What the server confirms it holds, on home and in the sync sheet, and what the phone does when
 // the server has lost records: the production build served by the reference server.
-const year = new Date().getFullYear();
 const shots = process.env['ORVANTA_SHOTS_DIR'];
 const username = 'receipts-worker';
 const password = 'password of the receipts worker';
@@ -93,8 +93,8 @@ describe('receipts', () => {
     uploads.set('refuse');
     await saveReport(home, 'November', 'Ikeja');
     await saveReport(home, 'October', 'Yaba');
-    const november = home.reportTile(`November ${year} — Ikeja`);
-    const october = home.reportTile(`October ${year} — Yaba`);
+    const november = home.reportTile(`November ${reportYear} — Ikeja`);
+    const october = home.reportTile(`October ${reportYear} — Yaba`);
     await october.getByText('Failed').waitFor();
     await page.getByText('2 records not yet confirmed').waitFor();
     const storageNotice = page.getByText(
@@ -125,7 +125,7 @@ describe('receipts', () => {
     // A third report waits (refused) so that the sheet opens; the check finds the two missing.
     uploads.set('refuse');
     await saveReport(home, 'September', 'Ebute');
-    const september = home.reportTile(`September ${year} — Ebute`);
+    const september = home.reportTile(`September ${reportYear} — Ebute`);
     await september.getByText('Failed').waitFor();
     uploads.set('hold');
     await home.syncNowButton.click();

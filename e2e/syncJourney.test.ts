@@ -10,6 +10,7 @@ import {
   expectAccessible,
   launchAppBrowser,
   reconnect,
+  reportYear,
   saveEducationSurvey,
   saveReport,
   underServiceWorker,
@@ -18,7 +19,6 @@ import {
 
 // Saved records on their way up: badges, the banner, the sync sheet, retries with no tap, a
 // refused report and forced sign-outs, on the production build served by the reference server.
-const year = new Date().getFullYear();
 const shots = process.env['ORVANTA_SHOTS_DIR'];
 /** The longest wait between two retries: what waits goes up within it once the server is back. */
 const retryCapMs = 5 * 60_000;
@@ -107,7 +107,7 @@ describe('sync', () => {
     await saveReport(home, 'November');
 
     // Closing the form tried the upload at once; the server was not there. Waiting is not failing.
-    const tile = home.reportTile(`November ${year} — Ikeja`);
+    const tile = home.reportTile(`November ${reportYear} — Ikeja`);
     await page.getByText('1 item waiting to sync').waitFor();
     await page.getByText('1 pending', { exact: true }).waitFor();
     await home.syncNowButton.waitFor();
@@ -191,9 +191,9 @@ describe('sync', () => {
     await sheet.done.getByText('2 records synced!').waitFor();
     await sheet.sheet.waitFor({ state: 'detached' });
 
-    await home.reportTile(`January ${year} — Ikeja`).getByText('Synced').waitFor();
-    await home.reportTile(`March ${year} — ${longCommunity}`).getByText('Synced').waitFor();
-    await home.reportTile(`February ${year} — Epe`).getByText('Pending').waitFor();
+    await home.reportTile(`January ${reportYear} — Ikeja`).getByText('Synced').waitFor();
+    await home.reportTile(`March ${reportYear} — ${longCommunity}`).getByText('Synced').waitFor();
+    await home.reportTile(`February ${reportYear} — Epe`).getByText('Pending').waitFor();
     await page.getByText('1 item waiting to sync').waitFor();
     expect(stored(username).reports).toEqual(
       expect.arrayContaining([
@@ -217,8 +217,8 @@ describe('sync', () => {
     await sheet.sheet.getByText('Sync 2 records').waitFor();
     // The phone comes back online: the engine's own run uploads both under the open sheet.
     await reconnect(page);
-    await home.reportTile(`September ${year} — Ikeja`).getByText('Synced').waitFor();
-    await home.reportTile(`August ${year} — Ikeja`).getByText('Synced').waitFor();
+    await home.reportTile(`September ${reportYear} — Ikeja`).getByText('Synced').waitFor();
+    await home.reportTile(`August ${reportYear} — Ikeja`).getByText('Synced').waitFor();
     await sheet.sheet.getByText('Sync 2 records').waitFor();
 
     await sheet.syncButton.click();
@@ -269,7 +269,7 @@ describe('back', () => {
     const { page, home } = await signedInWorker();
     await server.stop();
     await saveReport(home, 'April');
-    const tile = home.reportTile(`April ${year} — Ikeja`);
+    const tile = home.reportTile(`April ${reportYear} — Ikeja`);
     await page.getByText('1 item waiting to sync').waitFor();
     await server.restart();
 
@@ -376,7 +376,7 @@ describe('a network that carries no data', () => {
       await server.stop();
 
       await saveReport(home, 'February');
-      const tile = home.reportTile(`February ${year} — Ikeja`);
+      const tile = home.reportTile(`February ${reportYear} — Ikeja`);
       await page.getByText('1 item waiting to sync').waitFor();
       // The upload tried on closing the form met nothing; the record waits, it has not failed.
       await home.syncNowButton.waitFor();
@@ -414,7 +414,7 @@ describe('a report the server refuses', () => {
       expect(
         await server.sendReportElsewhere(username, `password of ${username}`, {
           community: 'Ikeja',
-          reportingMonth: `${year}-10-01T00:00:00.000Z`,
+          reportingMonth: `${reportYear}-10-01T00:00:00.000Z`,
         }),
       ).toBe(201);
       const postsBefore = server.requestCount('POST', '/api/reports');
@@ -437,7 +437,7 @@ describe('a report the server refuses', () => {
       await automaticRun(() => saveEducationSurvey(home, 'Ada Obi'));
 
       await saveReport(home, 'October');
-      const tile = home.reportTile(`October ${year} — Ikeja`);
+      const tile = home.reportTile(`October ${reportYear} — Ikeja`);
       await tile.getByText(conflictText).waitFor();
       await tile.getByText('Failed').waitFor();
       expect(reportPosts()).toBe(1);

@@ -39,10 +39,19 @@ export class ReportFormPage {
     return this.page.getByText(/You have been signed out\./);
   }
 
-  /** Opens the picker from the row showing `rowText` and picks the month, e.g. "March". */
-  async pickMonth(rowText: string, month: string): Promise<void> {
+  /**
+   * Opens the picker from the row showing `rowText` and picks the month, e.g. "March", of
+   * `year`, or of the year the picker opens on.
+   */
+  async pickMonth(rowText: string, month: string, year?: number): Promise<void> {
     await this.monthRow(rowText).click();
     const picker = this.page.getByRole('dialog').filter({ hasText: 'Select reporting month' });
+    if (year !== undefined) {
+      await picker
+        .getByRole('button', { name: 'calendar view is open, switch to year view' })
+        .click();
+      await picker.getByRole('radio', { name: String(year), exact: true }).click();
+    }
     await picker.getByRole('radio', { name: month, exact: true }).click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await picker.waitFor({ state: 'hidden' });

@@ -104,7 +104,10 @@ export async function reconnect(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.onLine);
 }
 
-/** Saves one report of this year through the form and waits for home to show its tile. */
+/** The year of the journeys' reports: last year, every month of which the picker offers. */
+export const reportYear = new Date().getFullYear() - 1;
+
+/** Saves one report of `reportYear` through the form and waits for home to show its tile. */
 export async function saveReport(
   home: HomePage,
   month: string,
@@ -113,10 +116,10 @@ export async function saveReport(
   await home.reportCard.click();
   const form = new ReportFormPage(home.page);
   await form.heading.waitFor();
-  await form.pickMonth('Select reporting month', month);
+  await form.pickMonth('Select reporting month', month, reportYear);
   await form.field('Community/District').fill(community);
   await form.submitButton.click();
-  await home.reportTile(`${month} ${new Date().getFullYear()} — ${community}`).waitFor();
+  await home.reportTile(`${month} ${reportYear} — ${community}`).waitFor();
 }
 
 /** Saves one education survey of `respondent` through its form and waits for home. */
