@@ -131,6 +131,16 @@ describe('login', () => {
     },
   );
 
+  it('a login screen whose code cannot be fetched says so, instead of a blank page', async () => {
+    browser = await launchAppBrowser();
+    await browser.context.route('**/assets/LoginScreen-*.js', (route) => route.abort());
+    const page = await browser.open(server.origin);
+
+    const alert = page.getByRole('alert');
+    await alert.getByText('This screen could not be shown. Your saved records are safe.').waitFor();
+    expect(await alert.getByRole('button', { name: 'Back to home' }).isVisible()).toBe(true);
+  });
+
   it('empty fields say "Required" and send nothing', async () => {
     browser = await launchAppBrowser();
     const page = await browser.open(server.origin);
