@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'wouter';
 import type { AppUpdates } from '../core/platform/appUpdates';
 import type { Haptics } from '../core/platform/haptics';
@@ -28,6 +28,8 @@ const loginScreen = new ScreenLoader(() =>
 const homeScreen = new ScreenLoader(() =>
   import('../features/home/HomeScreen').then((module) => module.HomeScreen),
 );
+const LoginScreen = loginScreen.lazy();
+const HomeScreen = homeScreen.lazy();
 
 /**
  * Fetches the screen the restored sign-in will lead to while the restore still runs: at
@@ -98,47 +100,18 @@ function Guard(props: { readonly status: AuthStatus }): ReactNode {
   // meanwhile (closing a page kept open by a sign-out) must not land back where it started.
   if (redirect !== null && !held) return <Redirect key={redirect} to={redirect} replace />;
   return (
-    <Switch>
-      <Route path={loginPath}>
-        <RouteScreen loader={loginScreen} props={{ authController }} />
-      </Route>
-      <Route path={homePath}>
-        <RouteScreen loader={homeScreen} props={{}} />
-      </Route>
-      <Route>
-        <Redirect to={homePath} replace />
-      </Route>
-    </Switch>
+    <Suspense fallback={<LoadingPlaceholder />}>
+      <Switch>
+        <Route path={loginPath}>
+          <LoginScreen authController={authController} />
+        </Route>
+        <Route path={homePath}>
+          <HomeScreen />
+        </Route>
+        <Route>
+          <Redirect to={homePath} replace />
+        </Route>
+      </Switch>
+    </Suspense>
   );
-}
-
-/**
- * A location's screen, with the spinner while its code loads; a failed load is thrown to the
- * error boundary. Unlike a lazy component, the screen is drawn in one piece once its code is
- * here: React draws a suspended screen in slices between frames, which behind the animated
- * spinner made a slow phone's first screen take twice as long.
- */
-function RouteScreen<P extends object>(props: {
-  readonly loader: ScreenLoader<P>;
-  readonly props: P;
-}): ReactNode {
-  const { loader } = props;
-  const [code, setCode] = useState<
-    { readonly Screen: ComponentType<P> | undefined } | { readonly failure: unknown }
-  >(() => ({ Screen: loader.loaded }));
-  const waiting = 'Screen' in code && code.Screen === undefined;
-  useEffect(() => {
-    if (!waiting) return undefined;
-    let current = true;
-    loader.load().then(
-      (Screen) => current && setCode({ Screen }),
-      (failure: unknown) => current && setCode({ failure }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [loader, waiting]);
-  if ('failure' in code) throw code.failure;
-  const { Screen } = code;
-  return Screen ? <Screen {...props.props} /> : <LoadingPlaceholder />;
 }

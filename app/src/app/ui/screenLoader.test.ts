@@ -4,18 +4,16 @@ import { ScreenLoader } from './screenLoader';
 const Screen = () => null;
 
 describe('ScreenLoader', () => {
-  it('loads the code once, however often it is asked, and holds the screen once loaded', async () => {
+  it('loads the code once, however often it is asked', async () => {
     let loads = 0;
     const loader = new ScreenLoader(async () => {
       loads += 1;
       return Screen;
     });
-    expect(loader.loaded).toBeUndefined();
     loader.preload();
     expect(await loader.load()).toBe(Screen);
     expect(await loader.load()).toBe(Screen);
     expect(loads).toBe(1);
-    expect(loader.loaded).toBe(Screen);
   });
 
   it('tries again after a failed load, and a failed preload rejects nothing', async () => {
@@ -32,7 +30,6 @@ describe('ScreenLoader', () => {
     });
     loader.preload();
     await expect(loader.load()).rejects.toThrow('Failed to fetch');
-    expect(loader.loaded).toBeUndefined();
     expect(await loader.load()).toBe(Screen);
     expect(loads).toBe(2);
   });

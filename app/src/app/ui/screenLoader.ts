@@ -6,26 +6,15 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
  */
 export class ScreenLoader<P extends object> {
   private _loading: Promise<ComponentType<P>> | undefined;
-  private _loaded: ComponentType<P> | undefined;
 
   constructor(private readonly _load: () => Promise<ComponentType<P>>) {}
-
-  /** The screen, once its code is here. */
-  get loaded(): ComponentType<P> | undefined {
-    return this._loaded;
-  }
 
   load(): Promise<ComponentType<P>> {
     if (!this._loading) {
       const loading = this._load();
-      loading.then(
-        (screen) => {
-          this._loaded = screen;
-        },
-        () => {
-          if (this._loading === loading) this._loading = undefined;
-        },
-      );
+      loading.catch(() => {
+        if (this._loading === loading) this._loading = undefined;
+      });
       this._loading = loading;
     }
     return this._loading;
