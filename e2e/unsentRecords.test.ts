@@ -148,8 +148,9 @@ describe('records carried out by hand', () => {
     await page.goto(server.origin);
     await new LoginPage(page).signIn(username, password);
     await home.welcome.waitFor();
+    // British short months are three letters but for "Sept".
     const message = page.getByText(
-      /^A phone you used reported 3 records waiting on \d{1,2} [A-Z][a-z]{2} at \d\d:\d\d that never reached the server\. If it was this phone, the browser has cleared them; import an export if you have one\.$/,
+      /^A phone you used reported 3 records waiting on \d{1,2} [A-Z][a-z]{2,3} at \d\d:\d\d that never reached the server\. If it was this phone, the browser has cleared them; import an export if you have one\.$/,
     );
     await message.waitFor();
     await home.emptyReports.waitFor();
