@@ -15,14 +15,6 @@ import { OrvantaApp } from './orvantaApp';
 import { OrvantaRoot, preloadFirstScreen } from './OrvantaRoot';
 import { buildOvTheme } from './theme';
 
-// Served by the service worker, the fonts are already on the phone: asked for now, they are in
-// before the first screen is laid out, which is then laid out once instead of again for them.
-if (navigator.serviceWorker?.controller) {
-  document.fonts.forEach((face) => {
-    face.load().catch(() => undefined);
-  });
-}
-
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);
