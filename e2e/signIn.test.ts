@@ -189,6 +189,34 @@ describe('home', () => {
     expect(page.url()).toBe(`${server.origin}/login`);
   });
 
+  it('a tap on Sign out begun before the tooltips came still signs out', async () => {
+    browser = await launchAppBrowser();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await browser.context.route('**/assets/Tooltip-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await browser.open(server.origin);
+    await new LoginPage(page).signIn('amina', password);
+    const home = new HomePage(page);
+    await home.welcome.waitFor();
+
+    const box = await home.signOutButton.boundingBox();
+    if (!box) throw new Error('Sign out has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The tooltips' code arrives while the finger is down, and has time to be drawn.
+    release();
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes('/Tooltip-')),
+    );
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+
+    await new LoginPage(page).heading.waitFor();
+  });
+
   it('a stored sign-in opens home again without the login screen', async () => {
     browser = await launchAppBrowser();
     const page = await browser.open(server.origin);

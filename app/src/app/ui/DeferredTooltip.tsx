@@ -11,6 +11,29 @@ const tooltipCode = new Promise<void>((resolve) => (startLoading = resolve))
   .then(() => import('@mui/material/Tooltip'))
   .then((module) => (loaded = module.default));
 
+// Wrapping a control in its tooltip draws the control afresh. A press under way at that moment
+// would end on another element and its tap would be lost, so the wrap waits for every press to
+// end, and for the tap that ends it to be dispatched.
+const pressesUnderWay = new Set<number>();
+let afterPresses: (() => void)[] = [];
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', (event) => pressesUnderWay.add(event.pointerId), true);
+  const ended = (event: PointerEvent) => {
+    pressesUnderWay.delete(event.pointerId);
+    if (pressesUnderWay.size > 0) return;
+    const waiting = afterPresses;
+    afterPresses = [];
+    setTimeout(() => waiting.forEach((go) => go()));
+  };
+  window.addEventListener('pointerup', ended, true);
+  window.addEventListener('pointercancel', ended, true);
+}
+
+function noPressUnderWay(): Promise<void> {
+  if (pressesUnderWay.size === 0) return Promise.resolve();
+  return new Promise((resolve) => afterPresses.push(resolve));
+}
+
 /** Fetches the tooltip's code; every `DeferredTooltip` shows its tooltip from then on. */
 export function loadTooltips(): void {
   startLoading();
@@ -26,7 +49,12 @@ export function DeferredTooltip(props: {
     if (Loaded) return;
     let live = true;
     // Without its code (offline before it came) the control simply has no tooltip.
-    tooltipCode.then((tooltip) => live && setLoaded(() => tooltip)).catch(() => undefined);
+    tooltipCode
+      .then(async (tooltip) => {
+        await noPressUnderWay();
+        if (live) setLoaded(() => tooltip);
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
     };
