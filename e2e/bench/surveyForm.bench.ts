@@ -3,7 +3,8 @@
 // React's render time (Profiler actualDuration) and the time from keydown to the commit and to
 // the next frame. Baselines run alongside: the Profiler's baseDuration (rendering the whole
 // form again) and the same keystrokes in a plain input outside React on the same page, whose
-// keydown to next frame each field's is divided by. The sides type in turns over several rounds.
+// keydown to next frame each field's is divided by, and in one among the questions. The sides
+// type in turns over several rounds.
 // The survey keeps its draft as the app does; each turn in it ends once the draft is saved.
 import { launchChromium } from '../support/chromium';
 import {
@@ -95,11 +96,15 @@ try {
   const timings: Record<string, object> = {};
   const ratios: Record<string, object> = {};
   const renders: Record<string, object> = {};
-  const baselineFrames = (typedBy.get(baselineName) ?? []).map((k) => k.toFrameMs);
+  const framesOf = (name: string) => (typedBy.get(name) ?? []).map((k) => k.toFrameMs);
+  const baselineFrames = framesOf(baselineName);
+  // What a field costs over the browser's own input in the questionnaire's flow; the baseline
+  // sits over the page, outside it.
+  const amongQuestionsFrames = framesOf(amongQuestionsName);
   const times = (value: number) => Number(value.toFixed(2));
   for (const name of names) {
     const keystrokes = typedBy.get(name) ?? [];
-    const frames = keystrokes.map((k) => k.toFrameMs);
+    const frames = framesOf(name);
     timings[`${name}: keydown to input event`] = summary(keystrokes.map((k) => k.toInputMs));
     timings[`${name}: keydown to next frame`] = summary(frames);
     if (name === baselineName) continue;
@@ -109,6 +114,9 @@ try {
       'mean / baseline mean': times(mean(frames) / mean(baselineFrames)),
       'rounds: median': times(median(perRound)),
       'rounds: min..max': `${times(perRound[0] ?? NaN)}..${times(perRound[perRound.length - 1] ?? NaN)}`,
+      ...(!plainInputs.has(name) && {
+        'p50 / among the questions p50': times(median(frames) / median(amongQuestionsFrames)),
+      }),
     };
     if (plainInputs.has(name)) continue;
     // Most keystrokes draw nothing; these figures are of those that made React commit.
