@@ -20,7 +20,7 @@ if (typeof window !== 'undefined') {
   window.addEventListener('pointerdown', (event) => pressesUnderWay.add(event.pointerId), true);
   const ended = (event: PointerEvent) => {
     pressesUnderWay.delete(event.pointerId);
-    if (pressesUnderWay.size > 0) return;
+    if (pressesUnderWay.size > 0 || afterPresses.length === 0) return;
     const waiting = afterPresses;
     afterPresses = [];
     setTimeout(() => waiting.forEach((go) => go()));
